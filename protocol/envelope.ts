@@ -50,6 +50,6 @@ export function replyOk<D>(data: D, message = ''): ReplyEnvelope<D> {
   return { ERROR: false, MESSAGE: message, DATA: data };
 }
 
-export function replyRefused(message: string, extra: Partial<ReplyEnvelope> = {}): ReplyEnvelope<null> {
+export function replyRefused(message: string, extra: Partial<ReplyEnvelope<null>> = {}): ReplyEnvelope<null> {
   return { ERROR: true, MESSAGE: message, DATA: null, ...extra };
 }

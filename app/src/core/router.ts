@@ -13,6 +13,7 @@ let root: HTMLElement | null = null;
 export function startRouter(screenRoot: HTMLElement): void {
   root = screenRoot;
   window.addEventListener('hashchange', () => void mount(pageFromHash()));
+  document.addEventListener('click', reopenOnLinkToSelf);
   void mount(pageFromHash());
 }
 
@@ -25,6 +26,16 @@ export function pageFromHash(): PageName {
 export function openScreen(page: PageName): void {
   if (pageFromHash() === page && location.hash !== '') void mount(page);
   else location.hash = `#/${page}`;
+}
+
+/** A link to the screen already shown changes no hash, so it would do nothing; it reloads instead. */
+function reopenOnLinkToSelf(event: MouseEvent): void {
+  const link = event.target instanceof Element ? event.target.closest<HTMLAnchorElement>('a[href^="#/"]') : null;
+  if (!link || event.defaultPrevented) return;
+  if (link.getAttribute('href') === location.hash) {
+    event.preventDefault();
+    reloadScreen();
+  }
 }
 
 export function reloadScreen(): void {

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { resolveSettings } from './settings.ts';
+
+const APP = 'https://app.example.test/quelda/index.html#/Home';
+
+describe('settings', () => {
+  it('resolves relative service bases against the app address and ends them with "/"', () => {
+    const resolved = resolveSettings({ HOST_URL: 'roster', SITE_URL: '../portal/' }, APP);
+    expect(resolved.HOST_URL).toBe('https://app.example.test/quelda/roster/');
+    expect(resolved.SITE_URL).toBe('https://app.example.test/portal/');
+  });
+
+  it('keeps an absolute base on its own host', () => {
+    const resolved = resolveSettings({ HOST_URL: 'https://api.example.test/v1' }, APP);
+    expect(resolved.HOST_URL).toBe('https://api.example.test/v1/');
+  });
+
+  it('takes the version address from HOST_URL unless it has its own', () => {
+    expect(resolveSettings({ HOST_URL: 'r/' }, APP).VERSION_URL).toBe('https://app.example.test/quelda/r/');
+    expect(resolveSettings({ VERSION_URL: 'https://v.example.test' }, APP).VERSION_URL).toBe(
+      'https://v.example.test/',
+    );
+  });
+
+  it.each([
+    ['no file content', null],
+    ['a list', ['HOST_URL']],
+    ['members of the wrong type', { HOST_URL: 5, FIRM_SHORT_NAME: {} }],
+  ])('falls back to the defaults for %s', (_label, raw) => {
+    const resolved = resolveSettings(raw, APP);
+    expect(resolved.HOST_URL).toBe('https://app.example.test/quelda/roster/');
+    expect(resolved.SITE_URL).toBe('https://app.example.test/quelda/portal/');
+    expect(typeof resolved.FIRM_SHORT_NAME).toBe('string');
+  });
+
+  it('passes the plain settings through as written', () => {
+    const resolved = resolveSettings({ server_address: 'sip.example.test', BOARDING_SKIP_CODE: '0000' }, APP);
+    expect(resolved.server_address).toBe('sip.example.test');
+    expect(resolved.BOARDING_SKIP_CODE).toBe('0000');
+  });
+});

@@ -1,0 +1,33 @@
+import { InputMask } from 'imask';
+import { currentVisit } from '../core/visit.ts';
+
+/** dd/mm/yyyy: two digits, a fixed slash, two digits, a fixed slash, four digits. */
+const DATE_PATTERN = '00/00/0000';
+
+const masks = new WeakMap<HTMLInputElement, InputMask<{ mask: string }>>();
+
+/**
+ * Lets a date field take digits only, with the slashes put in for the user, and asks for the
+ * numeric keyboard. The mask ends with the screen visit.
+ */
+export function maskDate(input: HTMLInputElement, signal = currentVisit()?.signal): void {
+  if (masks.has(input) || signal?.aborted) return;
+  input.inputMode = 'numeric';
+  const mask = new InputMask(input, { mask: DATE_PATTERN });
+  masks.set(input, mask);
+  signal?.addEventListener(
+    'abort',
+    () => {
+      mask.destroy();
+      masks.delete(input);
+    },
+    { once: true },
+  );
+}
+
+/** Writes a field's text from the app, through its mask when it has one so that both agree. */
+export function setFieldText(input: HTMLInputElement | HTMLTextAreaElement, text: string): void {
+  const mask = input instanceof HTMLInputElement ? masks.get(input) : undefined;
+  if (mask) mask.value = text;
+  else input.value = text;
+}

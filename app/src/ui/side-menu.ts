@@ -1,0 +1,108 @@
+/**
+ * The side panel of the role menus: opened by the menu button, by a swipe from the left edge or
+ * by dragging it out, closed by the backdrop, Escape or dragging it back. Tapping an entry does
+ * not close it. Groups are headings that fold their entries in and out.
+ */
+export const PANEL_WIDTH = 280;
+/** How close to the left edge a swipe has to start to pull the panel out. */
+const EDGE_ZONE = 24;
+
+export function wireSideMenu(menu: ParentNode, signal: AbortSignal): void {
+  const panel = menu.querySelector<HTMLElement>('.side-panel');
+  const backdrop = menu.querySelector<HTMLElement>('.side-backdrop');
+  const button = menu.querySelector<HTMLButtonElement>('[data-menu-open]');
+  if (!panel || !backdrop) return;
+  const on = { signal };
+
+  const setOpen = (open: boolean) => {
+    panel.classList.toggle('open', open);
+    panel.style.transform = '';
+    backdrop.style.opacity = '';
+    backdrop.hidden = !open;
+    panel.setAttribute('aria-hidden', String(!open));
+    button?.setAttribute('aria-expanded', String(open));
+    if (open) panel.focus({ preventScroll: true });
+  };
+  const isOpen = () => panel.classList.contains('open');
+
+  button?.addEventListener('click', () => setOpen(!isOpen()), on);
+  backdrop.addEventListener('click', () => setOpen(false), on);
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape' && isOpen()) setOpen(false);
+    },
+    on,
+  );
+
+  for (const toggle of menu.querySelectorAll<HTMLButtonElement>('.group-toggle')) {
+    toggle.addEventListener(
+      'click',
+      () => {
+        const entries = toggle.nextElementSibling as HTMLElement | null;
+        const expanded = toggle.getAttribute('aria-expanded') === 'true';
+        toggle.setAttribute('aria-expanded', String(!expanded));
+        if (entries) entries.hidden = expanded;
+      },
+      on,
+    );
+  }
+
+  wireDragging(panel, backdrop, isOpen, setOpen, signal);
+  setOpen(false);
+}
+
+/** Follows a horizontal drag with the finger and settles open or shut when it is let go. */
+function wireDragging(
+  panel: HTMLElement,
+  backdrop: HTMLElement,
+  isOpen: () => boolean,
+  setOpen: (open: boolean) => void,
+  signal: AbortSignal,
+): void {
+  let drag: { startX: number; startY: number; from: number; offset: number; horizontal?: boolean } | null =
+    null;
+
+  document.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0];
+      if (!touch || event.touches.length > 1) return;
+      const open = isOpen();
+      if (!open && touch.clientX > EDGE_ZONE) return;
+      const from = open ? 0 : -PANEL_WIDTH;
+      drag = { startX: touch.clientX, startY: touch.clientY, from, offset: from };
+    },
+    { signal, passive: true },
+  );
+
+  document.addEventListener(
+    'touchmove',
+    (event) => {
+      const touch = event.touches[0];
+      if (!drag || !touch) return;
+      const dx = touch.clientX - drag.startX;
+      const dy = touch.clientY - drag.startY;
+      drag.horizontal ??= Math.abs(dx) > Math.abs(dy);
+      if (!drag.horizontal) {
+        drag = null;
+        return;
+      }
+      drag.offset = Math.max(-PANEL_WIDTH, Math.min(0, drag.from + dx));
+      panel.style.transform = `translateX(${drag.offset}px)`;
+      backdrop.hidden = false;
+      backdrop.style.opacity = String(1 + drag.offset / PANEL_WIDTH);
+    },
+    { signal, passive: true },
+  );
+
+  const settle = () => {
+    if (!drag) return;
+    const moved = drag.offset !== drag.from;
+    const open = drag.offset > -PANEL_WIDTH / 2;
+    drag = null;
+    if (moved) setOpen(open);
+  };
+  document.addEventListener('touchend', settle, { signal });
+  document.addEventListener('touchcancel', settle, { signal });
+}

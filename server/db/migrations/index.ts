@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely';
+import type { Engine } from '../engine.ts';
+import { foundation } from './0001_foundation.ts';
+
+/**
+ * Every migration in order, imported statically so that the list is the same under tsx, vitest
+ * and a bundle. Names sort in the order they run; a new migration is a new file and a new line.
+ */
+export function migrationsFor(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_foundation': foundation(engine),
+  };
+}

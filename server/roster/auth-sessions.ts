@@ -1,0 +1,91 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.ts';
+import type { Database, RoleCode } from '../db/schema.ts';
+
+/** The signed-in user a valid token stands for. */
+export interface Session {
+  tokenHash: string;
+  userId: number;
+  role: RoleCode;
+  code: string;
+  companyId: string;
+  transporterId: string | null;
+  androidId: string;
+}
+
+export interface SessionStore {
+  /** A new token for every sign-in; only its hash is kept. */
+  open(userId: number, androidId: string): Promise<string>;
+  /** The session of a token that is known, not expired and not revoked. */
+  find(token: string): Promise<Session | undefined>;
+  revoke(session: Session): Promise<void>;
+}
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('base64url');
+}
+
+/** 256 random bits, URL-safe: used for session tokens and push registration ids alike. */
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function createSessionStore(db: Kysely<Database>, clock: Clock, ttlHours: number): SessionStore {
+  return {
+    async open(userId, androidId) {
+      const token = newSecret();
+      const now = clock();
+      await db
+        .insertInto('sessions')
+        .values({
+          token_hash: hashSecret(token),
+          user_id: userId,
+          android_id: androidId,
+          created_at: now,
+          expires_at: now + ttlHours * 3_600_000,
+          revoked_at: null,
+        })
+        .execute();
+      return token;
+    },
+
+    async find(token) {
+      const row = await db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select([
+          'sessions.token_hash',
+          'sessions.android_id',
+          'users.id',
+          'users.role',
+          'users.code',
+          'users.company_id',
+          'users.transporter_id',
+        ])
+        .where('sessions.token_hash', '=', hashSecret(token))
+        .where('sessions.revoked_at', 'is', null)
+        .where('sessions.expires_at', '>', clock())
+        .executeTakeFirst();
+      return (
+        row && {
+          tokenHash: row.token_hash,
+          userId: row.id,
+          role: row.role,
+          code: row.code,
+          companyId: row.company_id,
+          transporterId: row.transporter_id,
+          androidId: row.android_id,
+        }
+      );
+    },
+
+    async revoke(session) {
+      await db
+        .updateTable('sessions')
+        .set({ revoked_at: clock() })
+        .where('token_hash', '=', session.tokenHash)
+        .execute();
+    },
+  };
+}

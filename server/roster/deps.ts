@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
+import type { PushService } from '../push/service.ts';
+import type { Settings } from '../settings.ts';
+import type { AttemptLimiter } from './auth-attempts.ts';
+import type { PinHasher } from './auth-pin.ts';
+import type { SessionStore } from './auth-sessions.ts';
+
+/** What the roster endpoints are built from; each takes the part it needs. */
+export interface RosterDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  settings: Settings;
+  sessions: SessionStore;
+  attempts: AttemptLimiter;
+  pins: PinHasher;
+  push: PushService;
+}

@@ -1,0 +1,33 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { pushRoutes } from '../push/routes.ts';
+import { appVersionEndpoint } from './app-version.ts';
+import type { RosterDeps } from './deps.ts';
+import { loginEndpoint } from './login.ts';
+import { logoutEndpoint } from './logout.ts';
+import { masterListEndpoints } from './masters.ts';
+import { registrationEndpoint } from './registration.ts';
+import { endpointRoutes } from './router.ts';
+import { uploadEndpoint } from './upload.ts';
+
+/** The roster service: the endpoint table, the push channel and a health probe. */
+export function rosterRoutes(deps: RosterDeps) {
+  return async (app: FastifyInstance) => {
+    await app.register(multipart);
+    app.get('/health', async () => ({ status: 'ok' }));
+    await app.register(pushRoutes(deps.push));
+    await app.register(
+      endpointRoutes(
+        {
+          ...masterListEndpoints(deps.db),
+          appVersion: appVersionEndpoint(deps.settings.appVersion),
+          login: loginEndpoint(deps),
+          logout: logoutEndpoint(deps),
+          register: registrationEndpoint(deps),
+          upload: uploadEndpoint(deps),
+        },
+        deps.sessions,
+      ),
+    );
+  };
+}

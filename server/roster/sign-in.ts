@@ -1,0 +1,24 @@
+import type { UserRow } from '../db/schema.ts';
+import type { RosterDeps } from './deps.ts';
+import { recordDevice } from './users.ts';
+
+/**
+ * What a login and a device registration share once the user is known: the device is
+ * recorded, a fresh session opened and the browser's push registration linked to the user.
+ */
+export async function signIn(
+  deps: Pick<RosterDeps, 'db' | 'clock' | 'sessions' | 'push'>,
+  user: UserRow,
+  androidId: string,
+  pushRegistrationId: string | undefined,
+): Promise<string> {
+  await recordDevice(deps.db, user.id, androidId, deps.clock());
+  const token = await deps.sessions.open(user.id, androidId);
+  if (pushRegistrationId) await deps.push.link(pushRegistrationId, user.id, androidId);
+  return token;
+}
+
+/** The text the app stores for "no transporter", as its own registration bodies send it. */
+export function transporterText(transporterId: string | null): string {
+  return transporterId ?? '0';
+}
