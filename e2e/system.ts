@@ -15,10 +15,9 @@ import {
   type Route,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { seedDemoData } from '../server/seed.ts';
 import { loadSettings } from '../server/settings.ts';
-import { createSystem } from '../server/system.ts';
-
-export type System = Awaited<ReturnType<typeof createSystem>>;
+import { createSystem, type System } from '../server/system.ts';
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -65,6 +64,7 @@ export function useBrowserSuite(env: Record<string, string> = {}): BrowserSuite 
       ...env,
     });
     system = await createSystem(settings);
+    await seedDemoData(system.db, system.pins, Date.now());
     baseUrl = await system.listen();
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -1,9 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type Clock, systemClock } from './clock.ts';
-import { openDatabase } from './db/connect.ts';
+import { openDataStore } from './data-store.ts';
 import type { Engine } from './db/engine.ts';
-import { migrateToLatest } from './db/migrate.ts';
 import type { Database } from './db/schema.ts';
 import { acceptBodiesAsText, ENVELOPE_BODY_LIMIT } from './http/bodies.ts';
 import { allowConfiguredOrigins } from './http/cors.ts';
@@ -13,10 +12,9 @@ import { serveBuiltApp } from './http/static-app.ts';
 import { portalRoutes } from './portal/routes.ts';
 import { createPushService, type PushService } from './push/service.ts';
 import { createAttemptLimiter } from './roster/auth-attempts.ts';
-import { createPinHasher, type PinHasher } from './roster/auth-pin.ts';
+import type { PinHasher } from './roster/auth-pin.ts';
 import { createSessionStore } from './roster/auth-sessions.ts';
 import { rosterRoutes } from './roster/routes.ts';
-import { resolvePinPepper } from './secrets.ts';
 import type { Settings } from './settings.ts';
 
 export interface System {
@@ -42,12 +40,10 @@ export interface SystemOptions {
  */
 export async function createSystem(settings: Settings, options: SystemOptions = {}): Promise<System> {
   const clock = options.clock ?? systemClock;
-  const pins = createPinHasher(resolvePinPepper(settings.pinPepper, settings.dataDir));
-  const database = await openDatabase(settings);
+  const { database, pins } = await openDataStore(settings);
   const { db, engine } = database;
   let app: FastifyInstance | undefined;
   try {
-    await migrateToLatest(db, engine);
     app = Fastify({
       logger: loggerOptions(settings.logLevel),
       bodyLimit: ENVELOPE_BODY_LIMIT,

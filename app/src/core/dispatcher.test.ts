@@ -21,11 +21,14 @@ describe('reply dispatcher', () => {
     expect(handler).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['nosuchmode', '', 'toString', 'Login'])('does nothing for the mode "%s", which has no row', async (mode) => {
-    await expect(CallQueldaFunction(mode, reply)).resolves.toBeUndefined();
-    expect(fnLogin).not.toHaveBeenCalled();
-    expect(fnLogout).not.toHaveBeenCalled();
-  });
+  it.each(['nosuchmode', '', 'toString', 'Login'])(
+    'does nothing for the mode "%s", which has no row',
+    async (mode) => {
+      await expect(CallQueldaFunction(mode, reply)).resolves.toBeUndefined();
+      expect(fnLogin).not.toHaveBeenCalled();
+      expect(fnLogout).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['vehiclesearch', [reply, 'vehiclesearch']],

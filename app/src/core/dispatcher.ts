@@ -1,4 +1,5 @@
 import type { ReplyEnvelope } from '../../../protocol/envelope.ts';
+import { fnLogout } from './session.ts';
 
 /** A reply handler; the look-up handlers also get the mode they were called under. */
 export type ReplyHandler = (reply: ReplyEnvelope, mode: string) => unknown;
@@ -9,7 +10,8 @@ export type ReplyHandler = (reply: ReplyEnvelope, mode: string) => unknown;
  */
 const HANDLERS: Record<string, () => Promise<ReplyHandler>> = {
   login: () => import('../signin/login.ts').then((m) => m.fnLogin),
-  logout: () => import('./session.ts').then((m) => m.fnLogout),
+  // The session module is part of every screen already, so its handler needs no lazy load.
+  logout: async () => fnLogout,
 };
 
 /** The modes whose handler serves two screens and tells them apart by the mode. */

@@ -6,7 +6,8 @@ function label(): HTMLElement {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '<input id="F"><select id="S"></select><span id="ERR" class="error-label" hidden></span>';
+  document.body.innerHTML =
+    '<input id="F"><select id="S"></select><span id="ERR" class="error-label" hidden></span>';
 });
 
 describe('ValidateTextBox', () => {

@@ -5,8 +5,12 @@ import { settings } from './settings.ts';
 
 describe('request envelope', () => {
   it('writes ERROR first and the members in the order given', () => {
-    const text = JSON.stringify(requestEnvelope({ ANDROID_ID: 'd1', EMPLOYEE_ID: 'E1', PIN: '1', USERTYPE: '7' }));
-    expect(text).toBe('{"ERROR":"false","DATA":{"ANDROID_ID":"d1","EMPLOYEE_ID":"E1","PIN":"1","USERTYPE":"7"}}');
+    const text = JSON.stringify(
+      requestEnvelope({ ANDROID_ID: 'd1', EMPLOYEE_ID: 'E1', PIN: '1', USERTYPE: '7' }),
+    );
+    expect(text).toBe(
+      '{"ERROR":"false","DATA":{"ANDROID_ID":"d1","EMPLOYEE_ID":"E1","PIN":"1","USERTYPE":"7"}}',
+    );
   });
 
   it('leaves out a member without a value, but keeps empty text', () => {

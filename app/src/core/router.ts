@@ -1,5 +1,5 @@
-import { isPageName, type PageName } from './pages.ts';
 import { runOpeningSteps } from './opening-steps.ts';
+import { isPageName, type PageName } from './pages.ts';
 import type { ScreenEntry } from './screen.ts';
 import { beginVisit } from './visit.ts';
 
@@ -30,7 +30,8 @@ export function openScreen(page: PageName): void {
 
 /** A link to the screen already shown changes no hash, so it would do nothing; it reloads instead. */
 function reopenOnLinkToSelf(event: MouseEvent): void {
-  const link = event.target instanceof Element ? event.target.closest<HTMLAnchorElement>('a[href^="#/"]') : null;
+  const link =
+    event.target instanceof Element ? event.target.closest<HTMLAnchorElement>('a[href^="#/"]') : null;
   if (!link || event.defaultPrevented) return;
   if (link.getAttribute('href') === location.hash) {
     event.preventDefault();

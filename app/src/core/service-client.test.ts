@@ -132,7 +132,9 @@ describe('callAJAX', () => {
     localStorage.setItem('Is_Active', 'Y');
     await credentials().set('TOKEN', 'old');
     await credentials().set('PIN', '1234');
-    fetchMock.mockResolvedValue(replyWith({ ERROR: true, MESSAGE: 'Please login again', SESSION_EXPIRED: true }));
+    fetchMock.mockResolvedValue(
+      replyWith({ ERROR: true, MESSAGE: 'Please login again', SESSION_EXPIRED: true }),
+    );
     await callAJAX('vehiclesearch', envelope, 'vehiclesearch');
 
     expect(showAlert).toHaveBeenCalledWith('Please login again');
@@ -173,14 +175,14 @@ describe('callAJAX', () => {
   });
 
   it.each([
-    ['login', { ERROR: 'false', DATA: { EMPLOYEE_ID: 'E1001', PIN: '9876' } }],
-    ['register', { ERROR: 'false', DATA: { MODE: 'EMP', PIN: '9876' } }],
-    ['TRIP_PIN_VERIFY', { ERROR: 'false', DATA: { PIN: '9876' } }],
+    ['login', { EMPLOYEE_ID: 'E1001', PIN: '9876' }],
+    ['register', { MODE: 'EMP', PIN: '9876' }],
+    ['TRIP_PIN_VERIFY', { PIN: '9876' }],
   ])('never writes the %s body, the reply or the token to the log', async (key, body) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     await credentials().set('TOKEN', 'secret-token');
     fetchMock.mockResolvedValue(replyWith({ ERROR: false, DATA: { PIN: '9876', TOKEN: 'new-token' } }));
-    await callAJAX(key, body, "");
+    await callAJAX(key, { ERROR: 'false', DATA: body }, '');
     const logged = JSON.stringify(info.mock.calls);
     expect(info).toHaveBeenCalled();
     expect(logged).not.toContain('9876');
@@ -229,7 +231,7 @@ describe('raw request style', () => {
     const form = document.getElementById('Main_page') as HTMLElement;
     let deliver: (response: Response) => void = () => {};
     fetchMock.mockReturnValue(new Promise((resolve) => (deliver = resolve)));
-    const seen: boolean[] = [];
+    const seen: unknown[] = [];
     const pending = sendRawRequest('Force_Allocate', envelope, () => seen.push(loader.hidden, form.hidden), {
       busy: true,
     });

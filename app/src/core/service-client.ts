@@ -1,6 +1,6 @@
 import { isSuccess, type ReplyEnvelope, type RequestEnvelope } from '../../../protocol/envelope.ts';
-import { hideBusy, showBusy } from '../ui/busy.ts';
 import { showAlert } from '../ui/alert.ts';
+import { hideBusy, showBusy } from '../ui/busy.ts';
 import { encodeAddress, GetAPIUrl } from './api-url.ts';
 import { authorizationHeader } from './auth-header.ts';
 import { CallQueldaFunction } from './dispatcher.ts';

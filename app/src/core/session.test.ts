@@ -98,7 +98,13 @@ describe('logout', () => {
   });
 
   it('a successful logout removes Is_Active and keeps who the user is', async () => {
-    const session = { User_Type: '6', EmployeeId: 'D2001', Fullname: 'Ravi Kumar', empid: '2001', Is_Active: 'Y' };
+    const session = {
+      User_Type: '6',
+      EmployeeId: 'D2001',
+      Fullname: 'Ravi Kumar',
+      empid: '2001',
+      Is_Active: 'Y',
+    };
     for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
     await credentials().set('PIN', '2345');
     await credentials().set('TOKEN', 'revoked');

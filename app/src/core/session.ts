@@ -19,7 +19,9 @@ const HOME_SCREENS: Record<RoleCode, PageName> = {
 /** The home screen of a role code (a number and its digits alike); any other value has none. */
 export function homeScreenOf(role: unknown): PageName | undefined {
   const code = typeof role === 'number' ? String(role) : role;
-  return typeof code === 'string' && Object.hasOwn(HOME_SCREENS, code) ? HOME_SCREENS[code as RoleCode] : undefined;
+  return typeof code === 'string' && Object.hasOwn(HOME_SCREENS, code)
+    ? HOME_SCREENS[code as RoleCode]
+    : undefined;
 }
 
 /** Opens the home screen of a role; any other value, "4" included, opens the login screen. */

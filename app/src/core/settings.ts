@@ -28,10 +28,11 @@ const DEFAULTS: Omit<AppSettings, 'VERSION_URL'> = {
   server_address: '127.0.0.1',
   PUSH_SENDER_ID: '',
   STORE_PAGE_URL: '',
-  CALLER_LABEL: 'Quelda',
+  CALLER_LABEL: 'Quelda Test',
+  // No skip code unless a deployment sets one: it lets a boarding through without its PIN.
   BOARDING_SKIP_CODE: '',
-  FIRM_SHORT_NAME: 'Demo',
-  FIRM_FULL_NAME: 'Demo Transport Services',
+  FIRM_SHORT_NAME: 'Pelmar',
+  FIRM_FULL_NAME: 'Pelmar Transport Services',
 };
 
 let current: AppSettings | null = null;

@@ -1,7 +1,7 @@
 import { indexedDbStores, type RecordStore } from './stores-indexeddb.ts';
 
-/** Secrets the app keeps for the user: the PIN (voice-call password) and the session token. */
-export type CredentialName = 'PIN' | 'TOKEN';
+/** Secrets the app keeps: the PIN (voice-call password), the session token and the push registration id. */
+export type CredentialName = 'PIN' | 'TOKEN' | 'PUSH_REGISTRATION';
 
 export interface CredentialStore {
   get(name: CredentialName): Promise<string | undefined>;
@@ -22,7 +22,11 @@ const KEY_RECORD = 'credential-key';
  * generated as not extractable). Each value gets a fresh 12-byte IV, and its name is bound as
  * additional data so that one sealed value cannot be passed off as another.
  */
-export function sealedCredentials(keys: RecordStore, sealed: RecordStore, subtle = crypto.subtle): CredentialStore {
+export function sealedCredentials(
+  keys: RecordStore,
+  sealed: RecordStore,
+  subtle = crypto.subtle,
+): CredentialStore {
   let key: Promise<CryptoKey> | null = null;
   const sealingKey = (): Promise<CryptoKey> => {
     key ??= readOrCreateKey(keys, subtle).catch((error: unknown) => {

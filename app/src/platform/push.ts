@@ -1,6 +1,7 @@
 import { PUSH_REGISTRATION_HEADER, type PushNotice } from '../../../protocol/bodies/push.ts';
 import { PUSH_PATHS } from '../../../protocol/endpoints.ts';
 import { isSuccess, type ReplyEnvelope } from '../../../protocol/envelope.ts';
+import { credentials } from './credentials.ts';
 import { EventStreamParser } from './push-stream.ts';
 
 /** How the app registers for push notices; each platform reads its own part. */
@@ -93,12 +94,11 @@ export function browserPush(options: BrowserPushOptions): PushPlatform & { stop(
   const startStream = (id: string): void => {
     if (streaming) return;
     streaming = true;
-    void readStream(id).finally(() => {
-      streaming = false;
-    });
+    void readStream(id);
   };
 
-  const readStream = async (id: string): Promise<void> => {
+  const readStream = async (firstId: string): Promise<void> => {
+    let id = firstId;
     for (let attempt = 0; !running.signal.aborted; ) {
       try {
         const reply = await fetch(serviceBase + PUSH_PATHS.stream, {
@@ -111,29 +111,30 @@ export function browserPush(options: BrowserPushOptions): PushPlatform & { stop(
           signal: running.signal,
         });
         if (reply.ok && !isEventStream(reply)) {
-          // The service answers an unknown registration with a refusal instead of a stream.
-          await replaceRegistration();
-          return;
+          // The service answers a registration it does not know with a refusal, not a stream.
+          id = await renewRegistration();
+        } else {
+          if (!reply.ok || !reply.body) throw new Error(`HTTP ${reply.status}`);
+          attempt = 0;
+          await readEvents(reply.body);
         }
-        if (!reply.ok || !reply.body) throw new Error(`HTTP ${reply.status}`);
-        attempt = 0;
-        await readEvents(reply.body);
       } catch {
         // Reconnect below, unless the app is shutting the channel.
       }
-      if (running.signal.aborted) return;
       await wait(reconnectDelay(attempt++), running.signal);
     }
   };
 
-  const replaceRegistration = async (): Promise<void> => {
-    registration = null;
+  /** Notices kept for the old registration are gone with it, so the count starts afresh. */
+  const renewRegistration = async (): Promise<string> => {
     lastEventId = '';
     await store.remove();
-    await wait(reconnectDelay(0), running.signal);
-    if (running.signal.aborted) return;
-    streaming = false;
-    await register({ serviceBase }).catch(() => {});
+    const renewed = obtainRegistration();
+    registration = renewed;
+    renewed.catch(() => {
+      if (registration === renewed) registration = null;
+    });
+    return renewed;
   };
 
   const readEvents = async (body: ReadableStream<Uint8Array>): Promise<void> => {
@@ -210,4 +211,22 @@ function showInNotificationArea(notice: PushNotice): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   const shown = new Notification(notice.title || 'Quelda', { body: notice.message });
   shown.addEventListener('click', () => window.focus());
+}
+
+let chosen: PushPlatform | null = null;
+
+/**
+ * The device's push service, one per app run so that its stream outlives screen changes; a
+ * packaged build chooses the native push plugin here. The registration id is a bearer secret
+ * and is kept sealed with the other credentials.
+ */
+export function push(): PushPlatform {
+  chosen ??= browserPush({
+    store: {
+      get: () => credentials().get('PUSH_REGISTRATION'),
+      set: (id) => credentials().set('PUSH_REGISTRATION', id),
+      remove: () => credentials().remove('PUSH_REGISTRATION'),
+    },
+  });
+  return chosen;
 }

@@ -1,6 +1,13 @@
 import type { ScreenContext } from '../core/screen.ts';
+import { GetDeviceReadyGCM } from './push.ts';
+import { GetCurrentVersionOfApp, type UpdateWording } from './version.ts';
 
-/** Once the device is ready: version check and push notice handling. */
-export function runDeviceReadySteps(_variant: 'index' | 'employeeManage', _context: ScreenContext): void {
-  // Filled in by the push and version work.
+/**
+ * Once the device is ready: the version check, then the push set-up with its notice handling.
+ * The browser is ready as soon as the screen is; the foreground position watch joins these
+ * steps with the trips.
+ */
+export function runDeviceReadySteps(variant: UpdateWording, { visit }: ScreenContext): void {
+  void GetCurrentVersionOfApp(variant);
+  GetDeviceReadyGCM(visit);
 }

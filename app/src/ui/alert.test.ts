@@ -56,7 +56,6 @@ describe('modal alert', () => {
     const done = showAlert('x');
     await Promise.resolve();
     expect(document.activeElement).not.toBe(field);
-    press('Enter');
     buttonLabelled('OK').click();
     await done;
     expect(document.activeElement).toBe(field);

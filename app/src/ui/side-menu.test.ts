@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import menuMarkup from '../../www/navigation/driver.html?raw';
+import { PANEL_WIDTH, wireSideMenu } from './side-menu.ts';
+
+let controller: AbortController;
+const panel = () => document.querySelector('.side-panel') as HTMLElement;
+const backdrop = () => document.querySelector('.side-backdrop') as HTMLElement;
+const isOpen = () => panel().classList.contains('open');
+
+/** jsdom has no Touch objects: a plain event carrying `touches` is what the handlers read. */
+function touch(type: string, clientX: number, clientY = 300): void {
+  const event = Object.assign(new Event(type, { bubbles: true }), {
+    touches: type === 'touchend' ? [] : [{ clientX, clientY }],
+  });
+  document.dispatchEvent(event);
+}
+
+function swipe(fromX: number, toX: number, toY = 300): void {
+  touch('touchstart', fromX);
+  touch('touchmove', (fromX + toX) / 2, (300 + toY) / 2);
+  touch('touchmove', toX, toY);
+  touch('touchend', toX);
+}
+
+beforeEach(() => {
+  const doc = new DOMParser().parseFromString(menuMarkup, 'text/html');
+  document.body.replaceChildren(...Array.from(doc.body.childNodes));
+  controller = new AbortController();
+  wireSideMenu(document, controller.signal);
+});
+
+afterEach(() => controller.abort());
+
+describe('side menu', () => {
+  it('starts shut, opens from the menu button and shuts from the backdrop', () => {
+    expect(isOpen()).toBe(false);
+    expect(backdrop().hidden).toBe(true);
+    document.querySelector<HTMLButtonElement>('[data-menu-open]')?.click();
+    expect(isOpen()).toBe(true);
+    expect(backdrop().hidden).toBe(false);
+    backdrop().click();
+    expect(isOpen()).toBe(false);
+  });
+
+  it('stays open when an entry is tapped', () => {
+    document.querySelector<HTMLButtonElement>('[data-menu-open]')?.click();
+    const entry = document.querySelector<HTMLAnchorElement>('a.side-entry');
+    entry?.addEventListener('click', (event) => event.preventDefault());
+    entry?.click();
+    expect(isOpen()).toBe(true);
+  });
+
+  it('shuts on Escape', () => {
+    document.querySelector<HTMLButtonElement>('[data-menu-open]')?.click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(isOpen()).toBe(false);
+  });
+
+  it.each([
+    ['a swipe from the left edge opens it', false, 5, 200, true],
+    ['a short pull from the edge springs back', false, 5, 60, false],
+    ['a swipe starting mid-screen does nothing', false, 150, 380, false],
+    ['dragging it back to the left shuts it', true, 250, 20, false],
+    ['a small drag to the left leaves it open', true, 250, 200, true],
+  ])('%s', (_label, startOpen, fromX, toX, open) => {
+    if (startOpen) document.querySelector<HTMLButtonElement>('[data-menu-open]')?.click();
+    swipe(fromX, toX);
+    expect(isOpen()).toBe(open);
+    expect(panel().style.transform).toBe('');
+  });
+
+  it('follows the finger while dragging, within the panel width', () => {
+    touch('touchstart', 0);
+    touch('touchmove', 100);
+    expect(panel().style.transform).toBe(`translateX(${100 - PANEL_WIDTH}px)`);
+    touch('touchmove', 900);
+    expect(panel().style.transform).toBe('translateX(0px)');
+    touch('touchend', 900);
+    expect(isOpen()).toBe(true);
+  });
+
+  it('leaves a vertical scroll from the edge alone', () => {
+    swipe(5, 40, 600);
+    expect(isOpen()).toBe(false);
+    expect(panel().style.transform).toBe('');
+  });
+
+  it('folds a group out and in', () => {
+    const toggle = document.querySelector<HTMLButtonElement>('.group-toggle') as HTMLButtonElement;
+    const entries = toggle.nextElementSibling as HTMLElement;
+    toggle.click();
+    expect([entries.hidden, toggle.getAttribute('aria-expanded')]).toEqual([false, 'true']);
+    toggle.click();
+    expect([entries.hidden, toggle.getAttribute('aria-expanded')]).toEqual([true, 'false']);
+  });
+
+  it('stops listening when the screen is left', () => {
+    controller.abort();
+    swipe(5, 250);
+    expect(isOpen()).toBe(false);
+  });
+});

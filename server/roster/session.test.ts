@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { ReplyEnvelope } from '../../protocol/envelope.ts';
+import {
+  demoAccount,
+  describeOnEngines,
+  envelope,
+  get,
+  login,
+  post,
+  startTestSystem,
+  type TestSystem,
+} from '../testing/test-system.ts';
+import { OTHER_USER_MESSAGE, SESSION_ENDED_MESSAGE } from './auth-guard.ts';
+
+const LOGOUT = 'RosterLogoutAPI.php';
+const SESSION_ENDED = { ERROR: true, MESSAGE: SESSION_ENDED_MESSAGE, DATA: null, SESSION_EXPIRED: true };
+const driver = demoAccount('D2001');
+
+const logoutBody = (code = driver.code) => envelope({ EMPLOYEE_ID: code, ANDROID_ID: 'device-1', USERTYPE: '6' });
+
+describeOnEngines('sessions', (engine) => {
+  let system: TestSystem;
+  beforeEach(async () => {
+    system = await startTestSystem(engine, { sessionTtlHours: 2 });
+  });
+  afterEach(() => system.stop());
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['a token nobody was given', 'A'.repeat(43)],
+    ['a malformed header', 'not a bearer token'],
+  ])('refuses %s with the sign-in-again refusal', async (_case, token) => {
+    const reply = await system.app.inject({
+      method: 'POST',
+      url: `/roster/${LOGOUT}`,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: token.includes(' ') ? token : `Bearer ${token}` } : {}) },
+      payload: JSON.stringify(logoutBody()),
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual(SESSION_ENDED);
+  });
+
+  it('logs out once: the token is revoked for every later request', async () => {
+    const { TOKEN } = await login(system, driver);
+    expect((await get(system, 'RosterMasterAPI.php?mode=vehicle', TOKEN)).statusCode).toBe(200);
+
+    const first = await post(system, LOGOUT, logoutBody(), { token: TOKEN });
+    expect(first.json()).toMatchObject({ ERROR: false });
+
+    expect((await post(system, LOGOUT, logoutBody(), { token: TOKEN })).json()).toEqual(SESSION_ENDED);
+    expect((await get(system, 'RosterMasterAPI.php?mode=vehicle', TOKEN)).json()).toEqual(SESSION_ENDED);
+  });
+
+  it('keeps other sessions of the user when one logs out', async () => {
+    const phone = await login(system, driver, { ANDROID_ID: 'phone' });
+    const tablet = await login(system, driver, { ANDROID_ID: 'tablet' });
+    await post(system, LOGOUT, logoutBody(), { token: phone.TOKEN });
+
+    expect((await get(system, 'RosterMasterAPI.php?mode=vehicle', tablet.TOKEN)).json()).toBeInstanceOf(Array);
+  });
+
+  it('ends a session when its lifetime is over', async () => {
+    const { TOKEN } = await login(system, driver);
+    system.clock.advance(2 * 3_600_000 - 1);
+    expect((await get(system, 'RosterMasterAPI.php?mode=vehicle', TOKEN)).json()).toBeInstanceOf(Array);
+
+    system.clock.advance(1);
+    expect((await get(system, 'RosterMasterAPI.php?mode=vehicle', TOKEN)).json()).toEqual(SESSION_ENDED);
+  });
+
+  it('refuses a body that names another user than the token, and leaves the session open', async () => {
+    const { TOKEN } = await login(system, driver);
+    const reply = (await post(system, LOGOUT, logoutBody('E1001'), { token: TOKEN })).json<ReplyEnvelope>();
+
+    expect(reply).toEqual({ ERROR: true, MESSAGE: OTHER_USER_MESSAGE, DATA: null });
+    expect((await post(system, LOGOUT, logoutBody(), { token: TOKEN })).json()).toMatchObject({ ERROR: false });
+  });
+
+  it('checks the logout body like any other', async () => {
+    const { TOKEN } = await login(system, driver);
+    const reply = await post(system, LOGOUT, envelope({ ANDROID_ID: 'device-1', USERTYPE: '6' }), { token: TOKEN });
+    expect(reply.json()).toEqual({ ERROR: true, MESSAGE: 'EMPLOYEE_ID is required', DATA: null });
+  });
+});
