@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { fillLoginForm, HOME_OF, logIn, loginButton, type RoleLabel } from './sign-in.ts';
 import {
   alertText,
   answerDialog,
@@ -23,36 +24,49 @@ const suite = useBrowserSuite();
 const LOGIN_PATH = 'RosterLoginAPI.php';
 
 interface Account {
-  role: 'Employee' | 'Driver' | 'Supervisor';
+  role: RoleLabel;
   code: string;
   pin: string;
   name: string;
   home: string;
+  /** The home screen's document title. */
+  title: string;
 }
 
 const ACCOUNTS: Account[] = [
-  { role: 'Employee', code: 'E1001', pin: '1234', name: 'Asha Rao', home: 'Home' },
-  { role: 'Driver', code: 'D2001', pin: '2345', name: 'Ravi Kumar', home: 'Home_Driver' },
-  { role: 'Supervisor', code: 'S3001', pin: '3456', name: 'Meera Iyer', home: 'sup_make_available' },
+  {
+    role: 'Employee',
+    code: 'E1001',
+    pin: '1234',
+    name: 'Asha Rao',
+    home: HOME_OF.Employee,
+    title: 'Employee Home',
+  },
+  {
+    role: 'Driver',
+    code: 'D2001',
+    pin: '2345',
+    name: 'Ravi Kumar',
+    home: HOME_OF.Driver,
+    title: 'Driver Home',
+  },
+  {
+    role: 'Supervisor',
+    code: 'S3001',
+    pin: '3456',
+    name: 'Meera Iyer',
+    home: HOME_OF.Supervisor,
+    title: 'Make Cab Available',
+  },
 ];
 const [EMPLOYEE] = ACCOUNTS as [Account, ...Account[]];
 
-function loginButton(page: Page) {
-  return page.getByRole('button', { name: 'Login', exact: true });
-}
-
 async function fillFullForm(page: Page, account: Pick<Account, 'role' | 'code' | 'pin'>): Promise<void> {
-  await chooseOption(page, 'UserType_drwpdwn', account.role);
-  await page.locator('#EMP_Code').fill(account.code);
-  await page.locator('#pin').fill(account.pin);
+  await fillLoginForm(page, account.role, account.code, account.pin);
 }
 
-/** Signs in through the full form of a fresh device and waits for the home screen. */
-async function logIn(page: Page, account: Account): Promise<void> {
-  await openScreen(page, suite.baseUrl, 'index');
-  await fillFullForm(page, account);
-  await loginButton(page).click();
-  await waitForScreen(page, account.home);
+function signIn(page: Page, account: Account): Promise<void> {
+  return logIn(page, suite.baseUrl, account.role, account.code, account.pin);
 }
 
 /** The error labels of the login screen that are showing, with their text. */
@@ -111,6 +125,7 @@ describe('login screen on a device without a session', () => {
     await waitForScreen(page, account.home);
     await screenshot(page, `home-${account.home}`);
 
+    expect(await page.title()).toBe(account.title);
     expect(await nameHeader(page, 'WelcomeSpan')).toBe(`Welcome\n${account.name}`);
     expect(await nameHeader(page, 'NameSpan')).toBe(`Welcome\n${account.name}`);
     const { persistent, transient } = await storesOnArrival(page, account.home);
@@ -157,7 +172,7 @@ describe('login screen on a device without a session', () => {
       // Never answered during this test: the registration stays pending.
     });
     const logins = captureRequests(page, LOGIN_PATH);
-    await logIn(page, EMPLOYEE);
+    await signIn(page, EMPLOYEE);
     const body = JSON.parse(logins[0]?.text ?? 'null');
     expect(memberOrder(body.DATA)).toEqual(['ANDROID_ID', 'EMPLOYEE_ID', 'PIN', 'USERTYPE']);
   });
@@ -178,7 +193,7 @@ describe('login screen on a device without a session', () => {
     page.on('response', async (response) => {
       if (response.url().includes(LOGIN_PATH)) replies.push(await response.text());
     });
-    await logIn(page, EMPLOYEE);
+    await signIn(page, EMPLOYEE);
     const token = JSON.parse(replies[0] ?? 'null')?.DATA?.TOKEN;
     expect(token).toEqual(expect.stringMatching(/.{16,}/));
     const { persistent, transient } = await readStores(page);
@@ -232,7 +247,7 @@ describe('login screen on a device without a session', () => {
 describe('a stored session', () => {
   it('opens the home screen at the next start without asking the service', async () => {
     const { page, context } = suite;
-    await logIn(page, EMPLOYEE);
+    await signIn(page, EMPLOYEE);
     await page.close();
 
     const restarted = await context.newPage();
@@ -245,7 +260,7 @@ describe('a stored session', () => {
 
   it('stays on the PIN-only form at start when the account is not active', async () => {
     const { page, context } = suite;
-    await logIn(page, EMPLOYEE);
+    await signIn(page, EMPLOYEE);
     await page.evaluate(() => localStorage.setItem('Is_Active', 'N'));
     await page.close();
 
@@ -259,7 +274,7 @@ describe('a stored session', () => {
   it('logs out from the menu to the PIN-only form, and the PIN alone signs in again', async () => {
     const { page } = suite;
     const driver = ACCOUNTS[1] as Account;
-    await logIn(page, driver);
+    await signIn(page, driver);
     const logouts = captureRequests(page, 'RosterLogoutAPI.php');
     await (await menuEntry(page, 'Logout')).click();
     await waitForScreen(page, 'index');
@@ -295,7 +310,7 @@ describe('a name that holds markup', () => {
       .where('code', '=', EMPLOYEE.code)
       .execute();
     try {
-      await logIn(page, EMPLOYEE);
+      await signIn(page, EMPLOYEE);
       expect(await nameHeader(page, 'WelcomeSpan')).toBe(`Welcome\n${markup} Rao`);
       expect(await nameHeader(page, 'NameSpan')).toBe(`Welcome\n${markup} Rao`);
       await expect(page.locator('#WelcomeSpan img, #NameSpan img').count()).resolves.toBe(0);

@@ -209,6 +209,19 @@ export function captureRequests(page: Page, fragment: string): SentRequest[] {
   return sent;
 }
 
+/** Resolves once the page has sent `count` requests to addresses containing `fragment`, counted from now. */
+export function nthRequest(page: Page, fragment: string, count: number): Promise<void> {
+  let seen = 0;
+  return new Promise((resolve) => {
+    const onRequest = (request: Request) => {
+      if (!request.url().includes(fragment) || ++seen < count) return;
+      page.off('request', onRequest);
+      resolve();
+    };
+    page.on('request', onRequest);
+  });
+}
+
 /** The member names of a JSON object in the order they appear in its text. */
 export function memberOrder(json: unknown): string[] {
   return json !== null && typeof json === 'object' ? Object.keys(json) : [];
@@ -244,8 +257,8 @@ export async function breakReplies(page: Page, fragment: string, broken: BrokenR
 }
 
 export interface HeldReplies {
-  /** How many requests are waiting. */
-  readonly held: number;
+  /** The requests held so far, in the order they came. */
+  readonly requests: readonly Request[];
   /** Lets every held request (and every later one) through to the service. */
   release(): Promise<void>;
   /** Resolves once at least one request is being held. */
@@ -258,6 +271,7 @@ export interface HeldReplies {
  */
 export async function holdReplies(page: Page, fragment: string): Promise<HeldReplies> {
   const waiting: Route[] = [];
+  const requests: Request[] = [];
   let released = false;
   let notify: (() => void) | undefined;
   const arrived = new Promise<void>((resolve) => {
@@ -267,13 +281,14 @@ export async function holdReplies(page: Page, fragment: string): Promise<HeldRep
     (url) => url.href.includes(fragment),
     async (route: Route) => {
       if (released) return route.continue();
+      requests.push(route.request());
       waiting.push(route);
       notify?.();
     },
   );
   return {
-    get held() {
-      return waiting.length;
+    get requests() {
+      return requests;
     },
     async release() {
       released = true;

@@ -14,7 +14,7 @@ export async function openDataStore(settings: Settings): Promise<DataStore> {
   const pins = createPinHasher(resolvePinPepper(settings.pinPepper, settings.dataDir));
   const database = await openDatabase(settings);
   try {
-    await migrateToLatest(database.db, database.engine);
+    await migrateToLatest(database);
   } catch (error) {
     await database.close();
     throw error;

@@ -64,7 +64,9 @@ async function demoSummary(db: Kysely<Database>): Promise<string> {
     lines.push('Codes waiting for a device registration (role, code, organisation, transporter):');
     for (const a of waiting) {
       const transporter = a.transporterId ? `  ${a.transporterId}` : '';
-      lines.push(`  ${ROLE_NAMES[a.role].padEnd(10)} ${a.code}  ${a.companyId}${transporter}  ${a.firstName} ${a.lastName}`);
+      lines.push(
+        `  ${ROLE_NAMES[a.role].padEnd(10)} ${a.code}  ${a.companyId}${transporter}  ${a.firstName} ${a.lastName}`,
+      );
     }
   }
   return lines.join('\n');

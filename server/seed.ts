@@ -66,8 +66,16 @@ export async function hasUsers(db: Kysely<Database>): Promise<boolean> {
  * kept), so running it twice changes nothing.
  */
 export async function seedDemoData(db: Kysely<Database>, pins: PinHasher, now: number): Promise<void> {
-  await db.insertInto('organisations').values(DEMO_ORGANISATIONS).onConflict((c) => c.doNothing()).execute();
-  await db.insertInto('transporters').values(DEMO_TRANSPORTERS).onConflict((c) => c.doNothing()).execute();
+  await db
+    .insertInto('organisations')
+    .values(DEMO_ORGANISATIONS)
+    .onConflict((c) => c.doNothing())
+    .execute();
+  await db
+    .insertInto('transporters')
+    .values(DEMO_TRANSPORTERS)
+    .onConflict((c) => c.doNothing())
+    .execute();
   await insertUsers(db, pins, [...DEMO_ACCOUNTS, ...PENDING_ACCOUNTS], now);
   await db
     .insertInto('shifts')

@@ -31,19 +31,19 @@ const MIB = 1024 * 1024;
 
 const whole = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
 
-const commaList = z
-  .string()
-  .transform((value) =>
-    value
-      .split(',')
-      .map((item) => item.trim())
-      .filter((item) => item !== ''),
-  );
+const commaList = z.string().transform((value) =>
+  value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== ''),
+);
 
 /** An origin is scheme, host and optional port, nothing after: what browsers send in `Origin`. */
 const originList = commaList.pipe(
   z.array(
-    z.string().refine((item) => isOrigin(item), { error: 'each entry must be an origin such as https://host' }),
+    z
+      .string()
+      .refine((item) => isOrigin(item), { error: 'each entry must be an origin such as https://host' }),
   ),
 );
 
@@ -96,7 +96,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const e = parsed.data;
   if (e.LOGIN_LOCK_MAX_MINUTES < e.LOGIN_LOCK_MINUTES) {
-    throw new SettingsError('Invalid settings:\n  LOGIN_LOCK_MAX_MINUTES: must not be below LOGIN_LOCK_MINUTES');
+    throw new SettingsError(
+      'Invalid settings:\n  LOGIN_LOCK_MAX_MINUTES: must not be below LOGIN_LOCK_MINUTES',
+    );
   }
   return {
     port: e.PORT,

@@ -31,6 +31,8 @@ export interface System {
 
 export interface SystemOptions {
   clock?: Clock;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -45,7 +47,7 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
   let app: FastifyInstance | undefined;
   try {
     app = Fastify({
-      logger: loggerOptions(settings.logLevel),
+      logger: loggerOptions(settings.logLevel, options.logStream),
       bodyLimit: ENVELOPE_BODY_LIMIT,
       // Push streams never end by themselves; shutdown must not wait for them.
       forceCloseConnections: true,
@@ -61,7 +63,9 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     await serveBuiltApp(app, settings.distDir);
     const sessions = createSessionStore(db, clock, settings.sessionTtlHours);
     const attempts = createAttemptLimiter(db, clock);
-    await app.register(rosterRoutes({ db, clock, settings, sessions, attempts, pins, push }), { prefix: '/roster' });
+    await app.register(rosterRoutes({ db, clock, settings, sessions, attempts, pins, push }), {
+      prefix: '/roster',
+    });
     await app.register(portalRoutes(sessions), { prefix: '/portal' });
     await app.ready();
 
@@ -90,9 +94,13 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
 }
 
 /** Secrets travel in headers; those are masked, and bodies and queries are never logged. */
-function loggerOptions(level: Settings['logLevel']): FastifyServerOptions['logger'] {
+function loggerOptions(
+  level: Settings['logLevel'],
+  stream: SystemOptions['logStream'],
+): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers["x-push-registration"]', 'req.headers.cookie'],
       censor: '[redacted]',

@@ -9,6 +9,8 @@ import type { Database } from './schema.ts';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
+  /** The PostgreSQL schema the service works in; SQLite has none. */
+  schema: string | undefined;
   close(): Promise<void>;
 }
 
@@ -22,10 +24,9 @@ const INT8_OID = 20;
 
 /** The one place that picks the engine: a PostgreSQL address selects it, else the SQLite file. */
 export async function openDatabase(location: DatabaseLocation): Promise<DatabaseHandle> {
-  const handle = location.databaseUrl
-    ? await openPostgres(location.databaseUrl, location.databaseSchema)
+  return location.databaseUrl
+    ? openPostgres(location.databaseUrl, location.databaseSchema)
     : openSqlite(join(location.dataDir, 'quelda.sqlite'), location.dataDir);
-  return handle;
 }
 
 function openSqlite(file: string, dataDir: string): DatabaseHandle {
@@ -36,7 +37,7 @@ function openSqlite(file: string, dataDir: string): DatabaseHandle {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return { db, engine: 'sqlite', schema: undefined, close: () => db.destroy() };
 }
 
 async function openPostgres(connectionString: string, schema: string): Promise<DatabaseHandle> {
@@ -58,5 +59,5 @@ async function openPostgres(connectionString: string, schema: string): Promise<D
     await db.destroy();
     throw error;
   }
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return { db, engine: 'postgres', schema, close: () => db.destroy() };
 }

@@ -1,12 +1,13 @@
-import { type Kysely, type MigrationProvider, Migrator } from 'kysely';
-import type { Engine } from './engine.ts';
+import { type MigrationProvider, Migrator } from 'kysely';
+import type { DatabaseHandle } from './connect.ts';
 import { migrationsFor } from './migrations/index.ts';
-import type { Database } from './schema.ts';
 
 /** Brings the schema up to the newest migration; fails loudly on the first one that fails. */
-export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<void> {
+export async function migrateToLatest({ db, engine, schema }: DatabaseHandle): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(engine) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Named explicitly: otherwise the migrator takes another schema's migration table for ours.
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const name = failed ? ` (${failed.migrationName})` : '';

@@ -1,7 +1,15 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { APP_VERSION_PATH } from '../../protocol/endpoints.ts';
-import { demoAccount, describeOnEngines, envelope, loginBody, post, startTestSystem, type TestSystem } from '../testing/test-system.ts';
+import {
+  demoAccount,
+  describeOnEngines,
+  envelope,
+  loginBody,
+  post,
+  startTestSystem,
+  type TestSystem,
+} from '../testing/test-system.ts';
 import { FAILURE_MESSAGE } from './errors.ts';
 
 const LOGIN = 'RosterLoginAPI.php';
@@ -40,7 +48,11 @@ describeOnEngines('request bodies', (engine) => {
     ['an empty body', '', 'The request has no body.'],
     ['a JSON list', '[1,2]', 'The request must be a JSON object.'],
     ['no DATA', { ERROR: 'false' }, 'DATA is required'],
-    ['DATA that is not an object', { ERROR: 'false', DATA: 'x' }, 'DATA: Invalid input: expected object, received string'],
+    [
+      'DATA that is not an object',
+      { ERROR: 'false', DATA: 'x' },
+      'DATA: Invalid input: expected object, received string',
+    ],
     ['a missing PIN', envelope({ ...loginData, PIN: undefined }), 'PIN is required'],
     ['an empty code', envelope({ ...loginData, EMPLOYEE_ID: '' }), 'EMPLOYEE_ID is required'],
     ['a number for text', envelope({ ...loginData, ANDROID_ID: 7 }), 'ANDROID_ID must be text'],
@@ -75,9 +87,12 @@ describeOnEngines('request bodies', (engine) => {
     ['the form pair under a JSON content type', 'do_nothing=do_nothing', 'application/json'],
     ['a JSON body', '{"ERROR":"false"}', 'application/json'],
     ['no body', '', 'application/x-www-form-urlencoded'],
-  ])('answers the version check sent with %s with the version as a JSON text', async (_case, body, contentType) => {
-    const reply = await post(system, APP_VERSION_PATH, body, { contentType });
-    expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    expect(reply.body).toBe('"3.1.4"');
-  });
+  ])(
+    'answers the version check sent with %s with the version as a JSON text',
+    async (_case, body, contentType) => {
+      const reply = await post(system, APP_VERSION_PATH, body, { contentType });
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(reply.body).toBe('"3.1.4"');
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type ZodType, z } from 'zod';
+import type { ZodType, z } from 'zod';
 import { type ReplyEnvelope, replyRefused } from '../../protocol/envelope.ts';
 
 /** Envelopes are a few hundred bytes; anything near this is not one of the app's requests. */
@@ -14,8 +14,10 @@ export type Parsed<T> = { ok: true; value: T } | { ok: false; refusal: ReplyEnve
  */
 export function acceptBodiesAsText(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: ENVELOPE_BODY_LIMIT }, (_request, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'string', bodyLimit: ENVELOPE_BODY_LIMIT },
+    (_request, body, done) => done(null, body),
   );
 }
 
@@ -32,10 +34,15 @@ export function readJson(body: unknown): Parsed<unknown> {
 }
 
 /** Reads `{"ERROR": "false", "<member>": {...}}` and checks the member against its schema. */
-export function readEnvelope<S extends ZodType>(body: unknown, member: string, schema: S): Parsed<z.infer<S>> {
+export function readEnvelope<S extends ZodType>(
+  body: unknown,
+  member: string,
+  schema: S,
+): Parsed<z.infer<S>> {
   const json = readJson(body);
   if (!json.ok) return json;
-  if (!isObject(json.value)) return { ok: false, refusal: replyRefused('The request must be a JSON object.') };
+  if (!isObject(json.value))
+    return { ok: false, refusal: replyRefused('The request must be a JSON object.') };
   return validate(json.value[member], member, schema);
 }
 

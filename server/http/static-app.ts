@@ -13,7 +13,9 @@ export const NOT_BUILT_TEXT =
  */
 export async function serveBuiltApp(app: FastifyInstance, distDir: string): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
-    app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT));
+    app.get('/', async (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT),
+    );
     return;
   }
   const hashedAssets = `${join(distDir, 'assets')}${sep}`;

@@ -30,7 +30,8 @@ export function pushRoutes(push: PushService) {
       };
       const subscription = registrationId
         ? await push.subscribe(registrationId, lastSequence, {
-            deliver: (notice) => res.write(`id: ${notice.sequence}\nevent: notice\ndata: ${notice.payload}\n\n`),
+            deliver: (notice) =>
+              res.write(`id: ${notice.sequence}\nevent: notice\ndata: ${notice.payload}\n\n`),
             end,
           })
         : undefined;

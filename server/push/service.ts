@@ -42,7 +42,11 @@ export interface PushService {
 
 const BATCH = 100;
 
-export function createPushService(db: Kysely<Database>, clock: Clock, onError: (error: unknown) => void): PushService {
+export function createPushService(
+  db: Kysely<Database>,
+  clock: Clock,
+  onError: (error: unknown) => void,
+): PushService {
   const registrations = createRegistrationStore(db);
   const notices = createNoticeStore(db);
   // Wakes streams only; what they deliver is always read from the database.

@@ -14,9 +14,7 @@ export type SessionCheck = { session: Session } | { refusal: ReplyEnvelope<null>
 export async function checkSession(request: FastifyRequest, sessions: SessionStore): Promise<SessionCheck> {
   const token = bearerToken(request.headers.authorization);
   const session = token ? await sessions.find(token) : undefined;
-  return session
-    ? { session }
-    : { refusal: replyRefused(SESSION_ENDED_MESSAGE, { SESSION_EXPIRED: true }) };
+  return session ? { session } : { refusal: replyRefused(SESSION_ENDED_MESSAGE, { SESSION_EXPIRED: true }) };
 }
 
 function bearerToken(header: string | undefined): string | undefined {

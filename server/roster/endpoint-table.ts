@@ -51,7 +51,10 @@ const BODY_MARKERS: Partial<Record<RouteKey, (envelope: Record<string, unknown>)
   vehiclreg: (envelope) => isObject(envelope.VEHICLE) && !isObject(envelope.DRIVER),
 };
 
-export function matchBody(candidates: readonly EndpointAddress[], envelope: unknown): EndpointAddress | undefined {
+export function matchBody(
+  candidates: readonly EndpointAddress[],
+  envelope: unknown,
+): EndpointAddress | undefined {
   if (!isObject(envelope)) return undefined;
   return candidates.find((address) => BODY_MARKERS[address.key]?.(envelope));
 }

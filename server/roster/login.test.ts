@@ -15,7 +15,11 @@ const LOGIN = 'RosterLoginAPI.php';
 const employee = demoAccount('E1001');
 
 async function attempt(system: TestSystem, code: string, pin: string, device = 'device-1', role = '7') {
-  const reply = await post(system, LOGIN, loginBody({ role: role as '7', code, pin }, { ANDROID_ID: device }));
+  const reply = await post(
+    system,
+    LOGIN,
+    loginBody({ role: role as '7', code, pin }, { ANDROID_ID: device }),
+  );
   return reply.json<ReplyEnvelope>();
 }
 
@@ -27,9 +31,18 @@ describeOnEngines('login', (engine) => {
   afterEach(() => system.stop());
 
   it.each([
-    ['E1001', { USER_TYPE: '7', EXTENSION: '1001', FIRST_NAME: 'Asha', LAST_NAME: 'Rao', TRANSPORTER_ID: '0' }],
-    ['D2001', { USER_TYPE: '6', EXTENSION: '2001', FIRST_NAME: 'Ravi', LAST_NAME: 'Kumar', TRANSPORTER_ID: 'TR1' }],
-    ['S3001', { USER_TYPE: '5', EXTENSION: '3001', FIRST_NAME: 'Meera', LAST_NAME: 'Iyer', TRANSPORTER_ID: '0' }],
+    [
+      'E1001',
+      { USER_TYPE: '7', EXTENSION: '1001', FIRST_NAME: 'Asha', LAST_NAME: 'Rao', TRANSPORTER_ID: '0' },
+    ],
+    [
+      'D2001',
+      { USER_TYPE: '6', EXTENSION: '2001', FIRST_NAME: 'Ravi', LAST_NAME: 'Kumar', TRANSPORTER_ID: 'TR1' },
+    ],
+    [
+      'S3001',
+      { USER_TYPE: '5', EXTENSION: '3001', FIRST_NAME: 'Meera', LAST_NAME: 'Iyer', TRANSPORTER_ID: '0' },
+    ],
   ])('signs %s in with the members the app stores and a fresh token', async (code, expected) => {
     const account = demoAccount(code);
     const first = await login(system, account);
@@ -64,14 +77,16 @@ describeOnEngines('login', (engine) => {
   });
 
   it('locks an account after five failures, with a wait that doubles at the next lock', async () => {
-    for (let i = 0; i < 5; i++) expect((await attempt(system, 'E1001', '0000')).MESSAGE).toBe(INVALID_LOGIN_MESSAGE);
+    for (let i = 0; i < 5; i++)
+      expect((await attempt(system, 'E1001', '0000')).MESSAGE).toBe(INVALID_LOGIN_MESSAGE);
 
     const locked = await attempt(system, 'E1001', employee.pin);
     expect(locked.ERROR).toBe(true);
     expect(locked.MESSAGE).toBe('Too many failed login attempts. Please try again in 5 minutes.');
 
     system.clock.advance(5 * 60_000);
-    for (let i = 0; i < 5; i++) expect((await attempt(system, 'E1001', '0000')).MESSAGE).toBe(INVALID_LOGIN_MESSAGE);
+    for (let i = 0; i < 5; i++)
+      expect((await attempt(system, 'E1001', '0000')).MESSAGE).toBe(INVALID_LOGIN_MESSAGE);
     expect((await attempt(system, 'E1001', employee.pin)).MESSAGE).toBe(
       'Too many failed login attempts. Please try again in 10 minutes.',
     );
@@ -86,7 +101,8 @@ describeOnEngines('login', (engine) => {
   });
 
   it('locks a device that guesses across accounts, and only that device', async () => {
-    for (const code of ['E7001', 'E7002', 'E7003', 'E7004', 'E7005']) await attempt(system, code, '0000', 'guesser');
+    for (const code of ['E7001', 'E7002', 'E7003', 'E7004', 'E7005'])
+      await attempt(system, code, '0000', 'guesser');
 
     expect((await attempt(system, 'E1001', employee.pin, 'guesser')).MESSAGE).toMatch(/^Too many failed/);
     expect((await attempt(system, 'E1001', employee.pin, 'own-phone')).ERROR).toBe(false);
@@ -124,7 +140,11 @@ describeOnEngines('login', (engine) => {
     await login(system, employee, { GCM_ID: REGISTRATION_ID as string, ANDROID_ID: 'phone-7' });
 
     const rows = await system.db.selectFrom('push_registrations').select(['user_id', 'android_id']).execute();
-    const user = await system.db.selectFrom('users').select('id').where('code', '=', 'E1001').executeTakeFirst();
+    const user = await system.db
+      .selectFrom('users')
+      .select('id')
+      .where('code', '=', 'E1001')
+      .executeTakeFirst();
     expect(rows).toEqual([{ user_id: user?.id, android_id: 'phone-7' }]);
   });
 });

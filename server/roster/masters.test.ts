@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '../../protocol/endpoints.ts';
-import { demoAccount, describeOnEngines, get, login, post, startTestSystem, type TestSystem } from '../testing/test-system.ts';
+import {
+  demoAccount,
+  describeOnEngines,
+  get,
+  login,
+  post,
+  startTestSystem,
+  type TestSystem,
+} from '../testing/test-system.ts';
 import { SESSION_ENDED_MESSAGE } from './auth-guard.ts';
 
 const SESSION_ENDED = { ERROR: true, MESSAGE: SESSION_ENDED_MESSAGE, DATA: null, SESSION_EXPIRED: true };
@@ -17,21 +25,36 @@ describeOnEngines('master lists', (engine) => {
   afterEach(() => system.stop());
 
   it.each([
-    ['MASTER_ORG', [{ id: 'ORG1', text: 'Demo Works Ltd' }, { id: 'ORG2', text: 'Harbour Logistics Pvt Ltd' }]],
-    ['MASTER_TRANS', [{ id: 'TR2', text: 'City Fleet Services' }, { id: 'TR1', text: 'Demo Cabs' }]],
+    [
+      'MASTER_ORG',
+      [
+        { id: 'ORG1', text: 'Demo Works Ltd' },
+        { id: 'ORG2', text: 'Harbour Logistics Pvt Ltd' },
+      ],
+    ],
+    [
+      'MASTER_TRANS',
+      [
+        { id: 'TR2', text: 'City Fleet Services' },
+        { id: 'TR1', text: 'Demo Cabs' },
+      ],
+    ],
   ] as const)('answers %s without a token as a bare list ordered by text', async (key, expected) => {
     const reply = await get(system, ENDPOINT_PATHS[key]);
     expect(reply.json()).toEqual(expected);
   });
 
-  it.each(['MASTER_VEHICLE', 'MASTER_VEHICLE_DRIVER', 'MASTER_EMPLOYEE', 'MASTER_DRIVER', 'MASTER_SHIFT'] as const)(
-    'refuses %s without a token',
-    async (key) => {
-      const reply = await get(system, ENDPOINT_PATHS[key]);
-      expect(reply.statusCode).toBe(200);
-      expect(reply.json()).toEqual(SESSION_ENDED);
-    },
-  );
+  it.each([
+    'MASTER_VEHICLE',
+    'MASTER_VEHICLE_DRIVER',
+    'MASTER_EMPLOYEE',
+    'MASTER_DRIVER',
+    'MASTER_SHIFT',
+  ] as const)('refuses %s without a token', async (key) => {
+    const reply = await get(system, ENDPOINT_PATHS[key]);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual(SESSION_ENDED);
+  });
 
   it.each([
     [
@@ -75,7 +98,9 @@ describeOnEngines('master lists', (engine) => {
   });
 
   it('answers a user without vehicles with an empty driver-vehicle list', async () => {
-    expect((await get(system, `${ENDPOINT_PATHS.MASTER_VEHICLE_DRIVER}S3001&q=`, supervisor)).json()).toEqual([]);
+    expect((await get(system, `${ENDPOINT_PATHS.MASTER_VEHICLE_DRIVER}S3001&q=`, supervisor)).json()).toEqual(
+      [],
+    );
   });
 
   it('answers a POST to a list with an envelope that asks for GET', async () => {

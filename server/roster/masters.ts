@@ -1,6 +1,10 @@
 import { type Kysely, sql } from 'kysely';
 import type { ListItem } from '../../protocol/bodies/masters.ts';
-import { MASTER_LIST_MODES, type MasterListMode, PUBLIC_MASTER_LIST_MODES } from '../../protocol/endpoints.ts';
+import {
+  MASTER_LIST_MODES,
+  type MasterListMode,
+  PUBLIC_MASTER_LIST_MODES,
+} from '../../protocol/endpoints.ts';
 import type { Database, RoleCode } from '../db/schema.ts';
 import type { Session } from './auth-sessions.ts';
 import { type Endpoint, signedIn } from './endpoint.ts';
@@ -14,7 +18,8 @@ type ListQuery = (db: Kysely<Database>, session: Session | undefined, search: st
  * whatever the query names.
  */
 const LISTS: Record<MasterListMode, ListQuery> = {
-  organisation: (db) => db.selectFrom('organisations').select(['id', 'name as text']).orderBy('name').execute(),
+  organisation: (db) =>
+    db.selectFrom('organisations').select(['id', 'name as text']).orderBy('name').execute(),
   transporter: (db) => db.selectFrom('transporters').select(['id', 'name as text']).orderBy('name').execute(),
   vehicle: (db, session) =>
     db
@@ -29,7 +34,9 @@ const LISTS: Record<MasterListMode, ListQuery> = {
       .innerJoin('vehicle_drivers', 'vehicle_drivers.vehicle_no', 'vehicles.vehicle_no')
       .select(['vehicles.vehicle_no as id', 'vehicles.vehicle_no as text'])
       .where('vehicle_drivers.driver_id', '=', signedIn(session).userId)
-      .where(sql<boolean>`lower(${sql.ref('vehicles.vehicle_no')}) like ${containsPattern(search)} escape '\\'`)
+      .where(
+        sql<boolean>`lower(${sql.ref('vehicles.vehicle_no')}) like ${containsPattern(search)} escape '\\'`,
+      )
       .orderBy('vehicles.vehicle_no')
       .execute(),
   employee: (db, session) => people(db, '7', signedIn(session).companyId),
@@ -84,8 +91,7 @@ export function masterListEndpoints(db: Kysely<Database>): Partial<Record<RouteK
     endpoints[key] = {
       method: 'GET',
       access: PUBLIC_MASTER_LIST_MODES.includes(mode) ? 'public' : 'session',
-      handle: (call) =>
-        list(db, call.session, searchText((call.request.query as Record<string, unknown>).q)),
+      handle: (call) => list(db, call.session, searchText((call.request.query as Record<string, unknown>).q)),
     };
   }
   return endpoints;

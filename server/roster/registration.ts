@@ -1,4 +1,8 @@
-import { type RegistrationData, type RegistrationReplyData, registrationData } from '../../protocol/bodies/registration.ts';
+import {
+  type RegistrationData,
+  type RegistrationReplyData,
+  registrationData,
+} from '../../protocol/bodies/registration.ts';
 import { replyOk, replyRefused } from '../../protocol/envelope.ts';
 import type { RoleCode, UserRow } from '../db/schema.ts';
 import { readEnvelope } from '../http/bodies.ts';

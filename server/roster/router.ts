@@ -4,7 +4,13 @@ import { readJson } from '../http/bodies.ts';
 import { checkSession } from './auth-guard.ts';
 import type { Session, SessionStore } from './auth-sessions.ts';
 import { type Endpoint, notAvailable } from './endpoint.ts';
-import { addressesByPath, type EndpointAddress, matchBody, matchQuery, type RouteKey } from './endpoint-table.ts';
+import {
+  addressesByPath,
+  type EndpointAddress,
+  matchBody,
+  matchQuery,
+  type RouteKey,
+} from './endpoint-table.ts';
 
 export type EndpointSet = Partial<Record<RouteKey, Endpoint>>;
 
@@ -18,7 +24,11 @@ export const UNKNOWN_BODY_MESSAGE = 'The request must carry a VEHICLE, DRIVER or
 export function endpointRoutes(endpoints: EndpointSet, sessions: SessionStore) {
   const endpointOf = (address: EndpointAddress) => endpoints[address.key] ?? notAvailable;
 
-  async function dispatch(candidates: readonly EndpointAddress[], request: FastifyRequest, reply: FastifyReply) {
+  async function dispatch(
+    candidates: readonly EndpointAddress[],
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
     const byQuery = matchQuery(candidates, request.query as Record<string, unknown>);
     if (byQuery.length === 0) return replyRefused(UNKNOWN_MODE_MESSAGE);
 
@@ -48,7 +58,8 @@ export function endpointRoutes(endpoints: EndpointSet, sessions: SessionStore) {
     }
 
     const endpoint = endpointOf(address);
-    if (request.method !== endpoint.method) return replyRefused(`This address takes ${endpoint.method} requests.`);
+    if (request.method !== endpoint.method)
+      return replyRefused(`This address takes ${endpoint.method} requests.`);
     if (needsSession(address)) {
       const refusal = await authorise();
       if (refusal) return refusal;

@@ -16,7 +16,8 @@ const LOGOUT = 'RosterLogoutAPI.php';
 const SESSION_ENDED = { ERROR: true, MESSAGE: SESSION_ENDED_MESSAGE, DATA: null, SESSION_EXPIRED: true };
 const driver = demoAccount('D2001');
 
-const logoutBody = (code = driver.code) => envelope({ EMPLOYEE_ID: code, ANDROID_ID: 'device-1', USERTYPE: '6' });
+const logoutBody = (code = driver.code) =>
+  envelope({ EMPLOYEE_ID: code, ANDROID_ID: 'device-1', USERTYPE: '6' });
 
 describeOnEngines('sessions', (engine) => {
   let system: TestSystem;
@@ -33,7 +34,10 @@ describeOnEngines('sessions', (engine) => {
     const reply = await system.app.inject({
       method: 'POST',
       url: `/roster/${LOGOUT}`,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: token.includes(' ') ? token : `Bearer ${token}` } : {}) },
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: token.includes(' ') ? token : `Bearer ${token}` } : {}),
+      },
       payload: JSON.stringify(logoutBody()),
     });
     expect(reply.statusCode).toBe(200);
@@ -56,7 +60,9 @@ describeOnEngines('sessions', (engine) => {
     const tablet = await login(system, driver, { ANDROID_ID: 'tablet' });
     await post(system, LOGOUT, logoutBody(), { token: phone.TOKEN });
 
-    expect((await get(system, 'RosterMasterAPI.php?mode=vehicle', tablet.TOKEN)).json()).toBeInstanceOf(Array);
+    expect((await get(system, 'RosterMasterAPI.php?mode=vehicle', tablet.TOKEN)).json()).toBeInstanceOf(
+      Array,
+    );
   });
 
   it('ends a session when its lifetime is over', async () => {
@@ -73,12 +79,16 @@ describeOnEngines('sessions', (engine) => {
     const reply = (await post(system, LOGOUT, logoutBody('E1001'), { token: TOKEN })).json<ReplyEnvelope>();
 
     expect(reply).toEqual({ ERROR: true, MESSAGE: OTHER_USER_MESSAGE, DATA: null });
-    expect((await post(system, LOGOUT, logoutBody(), { token: TOKEN })).json()).toMatchObject({ ERROR: false });
+    expect((await post(system, LOGOUT, logoutBody(), { token: TOKEN })).json()).toMatchObject({
+      ERROR: false,
+    });
   });
 
   it('checks the logout body like any other', async () => {
     const { TOKEN } = await login(system, driver);
-    const reply = await post(system, LOGOUT, envelope({ ANDROID_ID: 'device-1', USERTYPE: '6' }), { token: TOKEN });
+    const reply = await post(system, LOGOUT, envelope({ ANDROID_ID: 'device-1', USERTYPE: '6' }), {
+      token: TOKEN,
+    });
     expect(reply.json()).toEqual({ ERROR: true, MESSAGE: 'EMPLOYEE_ID is required', DATA: null });
   });
 });

@@ -1,13 +1,20 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { demoAccount, describeOnEngines, login, startTestSystem, type TestSystem } from '../testing/test-system.ts';
+import {
+  demoAccount,
+  describeOnEngines,
+  login,
+  startTestSystem,
+  type TestSystem,
+} from '../testing/test-system.ts';
 import { SESSION_ENDED_MESSAGE } from './auth-guard.ts';
 import { NOT_JPEG_MESSAGE, NOT_MULTIPART_MESSAGE, tooLargeMessage } from './upload.ts';
 
 const MAX_BYTES = 4096;
 const PHOTO_QUERY = '?EMPLOYEE_ID=D2002&MODE=Driver&PHOTO_TYPE=PHOTO';
-const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]);
+const jpeg = (size: number) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]);
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 /** A multipart body as the app's upload sends it: one file part, type image/jpeg. */
@@ -30,7 +37,11 @@ describeOnEngines('photo upload', (engine) => {
   const uploadsDir = () => join(system.dataDir, 'uploads');
   const storedFiles = async () => readdir(uploadsDir()).catch(() => [] as string[]);
 
-  async function upload(query: string, body: { payload: Buffer; contentType: string }, bearer: string | null = token) {
+  async function upload(
+    query: string,
+    body: { payload: Buffer; contentType: string },
+    bearer: string | null = token,
+  ) {
     const reply = await system.app.inject({
       method: 'POST',
       url: `/roster/RosterUploadFile.php${query}`,
@@ -68,11 +79,15 @@ describeOnEngines('photo upload', (engine) => {
 
   it('keeps names from the request out of every path', async () => {
     const query = '?EMPLOYEE_ID=../../x&MODE=Driver&PHOTO_TYPE=DL';
-    expect(await upload(query, multipart(jpeg(100), { filename: '../../evil.jpg' }))).toMatchObject({ ERROR: false });
+    expect(await upload(query, multipart(jpeg(100), { filename: '../../evil.jpg' }))).toMatchObject({
+      ERROR: false,
+    });
 
     const [name] = await storedFiles();
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    const besideUploads = (await readdir(system.dataDir)).filter((entry) => !entry.startsWith('quelda.sqlite'));
+    const besideUploads = (await readdir(system.dataDir)).filter(
+      (entry) => !entry.startsWith('quelda.sqlite'),
+    );
     expect(besideUploads).toEqual(['uploads']);
     expect(await readdir(join(system.dataDir, '..'))).not.toContain('evil.jpg');
     const row = await system.db.selectFrom('uploads').select('employee_id').executeTakeFirstOrThrow();
@@ -90,7 +105,12 @@ describeOnEngines('photo upload', (engine) => {
       { payload: jpeg(100), contentType: 'image/jpeg' },
       NOT_MULTIPART_MESSAGE,
     ],
-    ['an unknown MODE', '?EMPLOYEE_ID=D2002&MODE=Admin&PHOTO_TYPE=PHOTO', multipart(jpeg(100)), 'MODE must be Driver'],
+    [
+      'an unknown MODE',
+      '?EMPLOYEE_ID=D2002&MODE=Admin&PHOTO_TYPE=PHOTO',
+      multipart(jpeg(100)),
+      'MODE must be Driver',
+    ],
     [
       'an unknown PHOTO_TYPE',
       '?EMPLOYEE_ID=D2002&MODE=Driver&PHOTO_TYPE=../x',

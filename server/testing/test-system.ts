@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import type { LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { describe, it } from 'vitest';
 import type { LoginReplyData } from '../../protocol/bodies/session.ts';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
 import { DEMO_ACCOUNTS, type DemoAccount, seedDemoData } from '../seed.ts';
 import { loadSettings, type Settings } from '../settings.ts';
-import { createSystem, type System } from '../system.ts';
+import { createSystem, type System, type SystemOptions } from '../system.ts';
 
 export interface TestEngine {
   label: string;
@@ -55,38 +55,57 @@ export interface TestSystem extends System {
 export async function startTestSystem(
   engine: TestEngine,
   overrides: Partial<Settings> = {},
+  options: Pick<SystemOptions, 'logStream'> = {},
 ): Promise<TestSystem> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quelda-test-'));
   let time = Date.UTC(2026, 0, 5, 8, 0, 0);
   const clock: TestClock = { now: () => time, advance: (ms) => (time += ms) };
-  const schema = `quelda_test_${randomBytes(6).toString('hex')}`;
+  const database = engine.databaseUrl ? await freshPostgresDatabase(engine.databaseUrl) : undefined;
   const settings: Settings = {
     ...loadSettings({}),
     port: 0,
     host: '127.0.0.1',
     dataDir,
     distDir: join(dataDir, 'no-dist'),
-    databaseUrl: engine.databaseUrl,
-    databaseSchema: engine.databaseUrl ? schema : 'public',
+    databaseUrl: database?.url,
     pinPepper: 'test-pepper-0123456789abcdef',
     appVersion: '3.1.4',
     logLevel: 'silent',
     ...overrides,
   };
-  const system = await createSystem(settings, { clock: clock.now });
+  const system = await createSystem(settings, { ...options, clock: clock.now });
   await seedDemoData(system.db, system.pins, clock.now());
   return {
     ...system,
     clock,
     dataDir,
     async stop() {
-      if (system.engine === 'postgres') {
-        await sql`drop schema ${sql.id(settings.databaseSchema)} cascade`.execute(system.db);
-      }
       await system.close();
+      await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A database of its own for one test system: schemas in one database would share the
+ * catalogue, whose introspection trips over a schema that a parallel test is dropping.
+ */
+async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `quelda_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database ${name} with (force)`) };
 }
 
 export const roster = (path: string) => `/roster/${path}`;
@@ -123,8 +142,17 @@ export function get(system: System, path: string, token?: string): Promise<Light
   });
 }
 
-export function loginBody(account: Pick<DemoAccount, 'role' | 'code' | 'pin'>, extra: Record<string, string> = {}) {
-  return envelope({ ANDROID_ID: 'device-1', EMPLOYEE_ID: account.code, PIN: account.pin, USERTYPE: account.role, ...extra });
+export function loginBody(
+  account: Pick<DemoAccount, 'role' | 'code' | 'pin'>,
+  extra: Record<string, string> = {},
+) {
+  return envelope({
+    ANDROID_ID: 'device-1',
+    EMPLOYEE_ID: account.code,
+    PIN: account.pin,
+    USERTYPE: account.role,
+    ...extra,
+  });
 }
 
 /** Signs a demo account in and gives the reply's data (with the token). */

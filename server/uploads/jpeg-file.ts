@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
@@ -23,7 +23,11 @@ export interface SavedFile {
  * name only when complete; `isTruncated` is asked after the stream ends, for a size limit
  * that the source enforces by cutting the stream short.
  */
-export async function saveJpeg(source: Readable, dir: string, isTruncated: () => boolean): Promise<SavedFile | 'too-large'> {
+export async function saveJpeg(
+  source: Readable,
+  dir: string,
+  isTruncated: () => boolean,
+): Promise<SavedFile | 'too-large'> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const storedName = `${randomBytes(16).toString('hex')}.jpg`;
   const partial = join(dir, `${storedName}.part`);

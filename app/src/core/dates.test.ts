@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentDate, swapdate, swapFormat } from './dates.ts';
 
-const localSeconds = (year: number, month: number, day: number) => new Date(year, month - 1, day).getTime() / 1000;
+const localSeconds = (year: number, month: number, day: number) =>
+  new Date(year, month - 1, day).getTime() / 1000;
 
 afterEach(() => {
   vi.useRealTimers();

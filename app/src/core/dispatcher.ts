@@ -12,6 +12,7 @@ const HANDLERS: Record<string, () => Promise<ReplyHandler>> = {
   login: () => import('../signin/login.ts').then((m) => m.fnLogin),
   // The session module is part of every screen already, so its handler needs no lazy load.
   logout: async () => fnLogout,
+  register: () => import('../signin/register.ts').then((m) => m.fnRegister),
 };
 
 /** The modes whose handler serves two screens and tells them apart by the mode. */

@@ -153,27 +153,62 @@ describe('doEmpty', () => {
   afterEach(() => visit.abort());
 
   it('empties in list order, each change reaction running before the next control is emptied', () => {
-    const company = dropdown('cboCompany', [['', ''], ['ORG1', 'Demo Works Ltd']], 'ORG1');
-    const facility = dropdown('cboFacility', [['', ''], ['Pickup', 'Pickup']], 'Pickup');
+    const company = dropdown(
+      'cboCompany',
+      [
+        ['', ''],
+        ['ORG1', 'Demo Works Ltd'],
+      ],
+      'ORG1',
+    );
+    const facility = dropdown(
+      'cboFacility',
+      [
+        ['', ''],
+        ['Pickup', 'Pickup'],
+      ],
+      'Pickup',
+    );
     const date = field('rdate1', '10/06/2026');
     const seen: string[] = [];
-    company.addEventListener('change', () => seen.push(`company "${company.value}", facility "${facility.value}"`));
-    facility.addEventListener('change', () => seen.push(`facility "${facility.value}", date "${date.value}"`));
+    company.addEventListener('change', () =>
+      seen.push(`company "${company.value}", facility "${facility.value}"`),
+    );
+    facility.addEventListener('change', () =>
+      seen.push(`facility "${facility.value}", date "${date.value}"`),
+    );
     date.addEventListener('change', () => seen.push(`date "${date.value}"`));
 
     doEmpty(['cboCompany', 'missing', 'cboFacility', 'rdate1']);
 
-    expect(seen).toEqual([
-      'company "", facility "Pickup"',
-      'facility "", date "10/06/2026"',
-      'date ""',
-    ]);
+    expect(seen).toEqual(['company "", facility "Pickup"', 'facility "", date "10/06/2026"', 'date ""']);
   });
 
   it('runs the reaction of a nested doEmpty before going on', () => {
-    dropdown('first', [['', ''], ['1', 'one']], '1');
-    dropdown('nested', [['', ''], ['2', 'two']], '2');
-    dropdown('second', [['', ''], ['3', 'three']], '3');
+    dropdown(
+      'first',
+      [
+        ['', ''],
+        ['1', 'one'],
+      ],
+      '1',
+    );
+    dropdown(
+      'nested',
+      [
+        ['', ''],
+        ['2', 'two'],
+      ],
+      '2',
+    );
+    dropdown(
+      'second',
+      [
+        ['', ''],
+        ['3', 'three'],
+      ],
+      '3',
+    );
     const order: string[] = [];
     document.getElementById('first')?.addEventListener('change', () => {
       order.push('first');
@@ -187,8 +222,18 @@ describe('doEmpty', () => {
   });
 
   it('empties a searchable dropdown and announces it even when it was empty already', () => {
-    const shift = dropdown('cboShift', [['', ''], ['S1', 'Morning']], 'S1');
-    const empty = dropdown('cboVehicle1', [['', ''], ['V1', 'KA01AB1234']]);
+    const shift = dropdown(
+      'cboShift',
+      [
+        ['', ''],
+        ['S1', 'Morning'],
+      ],
+      'S1',
+    );
+    const empty = dropdown('cboVehicle1', [
+      ['', ''],
+      ['V1', 'KA01AB1234'],
+    ]);
     makeSearchable(shift, { placeholder: 'Select a shift *', signal: visit.signal });
     makeSearchable(empty, { placeholder: 'Select vehicle *', signal: visit.signal });
     const changes: string[] = [];
@@ -198,15 +243,32 @@ describe('doEmpty', () => {
     doEmpty(['cboShift', 'cboVehicle1']);
 
     expect(changes).toEqual(['shift ""', 'vehicle ""']);
-    const shown = (shift as HTMLSelectElement & { tomselect?: { getValue(): unknown } }).tomselect?.getValue();
+    const shown = (
+      shift as HTMLSelectElement & { tomselect?: { getValue(): unknown } }
+    ).tomselect?.getValue();
     expect(shown).toBe('');
   });
 });
 
 describe('doClear', () => {
   it('keeps only the first option of each listed dropdown, announcing nothing', () => {
-    const vehicles = dropdown('cboVehicle1', [['', ''], ['V1', 'KA01AB1234'], ['V2', 'KA01CD5678']], 'V2');
-    const facility = dropdown('cboFacility', [['', ''], ['Pickup', 'Pickup']], 'Pickup');
+    const vehicles = dropdown(
+      'cboVehicle1',
+      [
+        ['', ''],
+        ['V1', 'KA01AB1234'],
+        ['V2', 'KA01CD5678'],
+      ],
+      'V2',
+    );
+    const facility = dropdown(
+      'cboFacility',
+      [
+        ['', ''],
+        ['Pickup', 'Pickup'],
+      ],
+      'Pickup',
+    );
     const changes = vi.fn();
     vehicles.addEventListener('change', changes);
 
@@ -225,7 +287,10 @@ describe('hideLabelsOnSelection', () => {
     ['Vehicle_Req', 'Vehicle_ReqHID'],
     ['VehiclenoMap', 'vehicleERROR'],
   ])('a choice in %s hides %s', (dropdownId, labelId) => {
-    const select = dropdown(dropdownId, [['', ''], ['X', 'x']]);
+    const select = dropdown(dropdownId, [
+      ['', ''],
+      ['X', 'x'],
+    ]);
     const label = document.createElement('span');
     label.id = labelId;
     label.textContent = 'Please provide it';
@@ -238,7 +303,10 @@ describe('hideLabelsOnSelection', () => {
   });
 
   it('leaves labels of other dropdowns alone', () => {
-    const select = dropdown('UserType_drwpdwn', [['', ''], ['7', 'Employee']]);
+    const select = dropdown('UserType_drwpdwn', [
+      ['', ''],
+      ['7', 'Employee'],
+    ]);
     const label = document.createElement('span');
     label.id = 'ORG_CodeERROR';
     document.body.append(label);

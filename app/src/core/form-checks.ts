@@ -74,7 +74,8 @@ export function doEmpty(ids: readonly string[]): void {
   for (const id of ids) {
     const control = document.getElementById(id);
     if (control instanceof HTMLSelectElement) setDropdownValue(control, '');
-    else if (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement) setFieldText(control, '');
+    else if (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement)
+      setFieldText(control, '');
     else continue;
     control.dispatchEvent(new Event('change', { bubbles: true }));
   }

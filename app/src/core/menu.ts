@@ -11,12 +11,26 @@ export async function insertMenu(menu: MenuName, root: HTMLElement, signal: Abor
   const reply = await fetch(`www/navigation/${menu}.html`, { signal });
   if (!reply.ok) throw new Error(`Menu ${menu} could not be loaded (HTTP ${reply.status})`);
   const doc = new DOMParser().parseFromString(await reply.text(), 'text/html');
+  insertMenuMarkup(
+    Array.from(doc.body.childNodes).map((node) => document.adoptNode(node)),
+    root,
+    signal,
+  );
+}
+
+/** Puts menu markup at the top of the screen, wired like every role menu; gives its holder. */
+export function insertMenuMarkup(
+  markup: readonly Node[],
+  root: HTMLElement,
+  signal: AbortSignal,
+): HTMLElement {
   const holder = document.createElement('div');
   holder.className = 'menu';
-  holder.append(...Array.from(doc.body.childNodes).map((node) => document.adoptNode(node)));
+  holder.append(...markup);
   root.prepend(holder);
   wireSideMenu(holder, signal);
   wireLogoutEntries(holder, signal);
+  return holder;
 }
 
 function wireLogoutEntries(menu: ParentNode, signal: AbortSignal): void {

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const takePicture = vi.fn<() => Promise<string>>();
 vi.mock('../platform/camera.ts', () => ({ camera: () => ({ takePicture }) }));
-vi.mock('./auth-header.ts', () => ({ authorizationHeader: async () => ({ Authorization: 'Bearer session-token' }) }));
+vi.mock('./auth-header.ts', () => ({
+  authorizationHeader: async () => ({ Authorization: 'Bearer session-token' }),
+}));
 const log = vi.fn();
 vi.mock('./log.ts', () => ({ log: (...args: unknown[]) => log(...args) }));
 const showAlert = vi.fn(async (_message: string) => {});
@@ -11,14 +13,16 @@ vi.mock('../ui/alert.ts', () => ({ showAlert: (message: string) => showAlert(mes
 const { OpenCamera, UploadFile } = await import('./upload.ts');
 
 const LOCATION = 'blob:http://localhost:3000/5a1f0c2e-9d8b-4c53-a7f1-0e3b2d6c9a11';
-const uploadAddress = (query: string) => new URL(`roster/RosterUploadFile.php${query}`, document.baseURI).href;
+const uploadAddress = (query: string) =>
+  new URL(`roster/RosterUploadFile.php${query}`, document.baseURI).href;
 
 function fakeFetch(reply: () => Promise<Response>) {
   const calls: { address: string; init?: RequestInit }[] = [];
   const fetchMock = vi.fn(async (address: string, init?: RequestInit) => {
     calls.push({ address, init });
     // The picture comes back as a Blob of the page's own realm, as a browser gives it.
-    if (address.startsWith('blob:')) return { ok: true, blob: async () => new Blob(['jpeg bytes']) } as Response;
+    if (address.startsWith('blob:'))
+      return { ok: true, blob: async () => new Blob(['jpeg bytes']) } as Response;
     return reply();
   });
   vi.stubGlobal('fetch', fetchMock);

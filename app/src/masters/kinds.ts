@@ -28,10 +28,25 @@ export interface ListKind {
 
 /** The kinds backed by a master list, in the order the loader asks for their lists. */
 export const LIST_KINDS: readonly ListKind[] = [
-  { kind: 'Organization_auto', endpoint: 'MASTER_ORG', listPlaceholder: 'Select your Organization *', freeEntry: false },
+  {
+    kind: 'Organization_auto',
+    endpoint: 'MASTER_ORG',
+    listPlaceholder: 'Select your Organization *',
+    freeEntry: false,
+  },
   { kind: 'vehicle', endpoint: 'MASTER_VEHICLE', listPlaceholder: 'Select Vehicle *', freeEntry: false },
-  { kind: 'vehicle_drv', endpoint: 'MASTER_VEHICLE_DRIVER', listPlaceholder: 'Select Vehicle *', freeEntry: false },
-  { kind: 'employee_auto', endpoint: 'MASTER_EMPLOYEE', listPlaceholder: 'Select Employee', freeEntry: false },
+  {
+    kind: 'vehicle_drv',
+    endpoint: 'MASTER_VEHICLE_DRIVER',
+    listPlaceholder: 'Select Vehicle *',
+    freeEntry: false,
+  },
+  {
+    kind: 'employee_auto',
+    endpoint: 'MASTER_EMPLOYEE',
+    listPlaceholder: 'Select Employee',
+    freeEntry: false,
+  },
   {
     kind: 'vehicle_manual',
     endpoint: 'MASTER_VEHICLE',

@@ -46,7 +46,8 @@ function listReply(mode: string): Response {
   return Response.json(LISTS[mode] ?? []);
 }
 
-const optionsOf = (select: HTMLSelectElement) => Array.from(select.options).map((option) => [option.value, option.text]);
+const optionsOf = (select: HTMLSelectElement) =>
+  Array.from(select.options).map((option) => [option.value, option.text]);
 const byId = (root: ParentNode, id: string) => root.querySelector(`#${id}`) as Enhanced;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -88,7 +89,8 @@ describe('loadMasterLists', () => {
     await vi.waitFor(() => expect(lists.requests).toHaveLength(6));
     expect(lists.modes()).toEqual(['organisation', 'vehicle', 'employee', 'driver', 'transporter', 'shift']);
     expect(lists.requests.map((request) => request.method)).toEqual(Array(6).fill('GET'));
-    for (const request of lists.requests) expect(request.headers.get('authorization')).toBe('Bearer session-token');
+    for (const request of lists.requests)
+      expect(request.headers.get('authorization')).toBe('Bearer session-token');
     expect(lists.requests[0]?.address.href).toBe(`${ROSTER}RosterMasterAPI.php?mode=organisation`);
   });
 
@@ -155,7 +157,9 @@ describe('loadMasterLists', () => {
 
   it('keeps the change actions the screen attached before the list arrived', async () => {
     stubLists();
-    const screen = start('<select id="Vehicleno_Reg" data-kind="vehicle_manual"><option value=""></option></select>');
+    const screen = start(
+      '<select id="Vehicleno_Reg" data-kind="vehicle_manual"><option value=""></option></select>',
+    );
     const select = byId(screen.root, 'Vehicleno_Reg');
     const lookUp = vi.fn();
     select.addEventListener('change', () => lookUp(select.value));
@@ -170,7 +174,10 @@ describe('loadMasterLists', () => {
   it.each([
     { case: 'HTTP 500', reply: () => new Response('oops', { status: 500 }) },
     { case: 'a reply that is not JSON', reply: () => new Response('<html>', { status: 200 }) },
-    { case: 'a refusal envelope', reply: () => Response.json({ ERROR: true, MESSAGE: 'No session', DATA: null }) },
+    {
+      case: 'a refusal envelope',
+      reply: () => Response.json({ ERROR: true, MESSAGE: 'No session', DATA: null }),
+    },
     {
       case: 'no connection',
       reply: (): Response => {
@@ -179,7 +186,9 @@ describe('loadMasterLists', () => {
     },
   ])('after $case leaves the dropdown on its provisional placeholder and empty option', async ({ reply }) => {
     stubLists(reply);
-    const screen = start('<select id="Trans_Reg" data-kind="transporter_auto"><option value=""></option></select>');
+    const screen = start(
+      '<select id="Trans_Reg" data-kind="transporter_auto"><option value=""></option></select>',
+    );
     runAdminStartup(screen);
     loadMasterLists(screen);
     await settle();
@@ -192,7 +201,9 @@ describe('loadMasterLists', () => {
 
   it('leaves an empty list with the list placeholder and the empty option alone', async () => {
     stubLists(() => Response.json([]));
-    const screen = start('<select id="Trans_Reg" data-kind="transporter_auto"><option value=""></option></select>');
+    const screen = start(
+      '<select id="Trans_Reg" data-kind="transporter_auto"><option value=""></option></select>',
+    );
     loadMasterLists(screen);
     const select = byId(screen.root, 'Trans_Reg');
     await vi.waitFor(() => expect(select.tomselect?.control_input.placeholder).toBe('Select Transporter *'));
@@ -202,7 +213,9 @@ describe('loadMasterLists', () => {
   it('drops a list that arrives after the screen was left', async () => {
     let answer: (reply: Response) => void = () => {};
     stubLists(() => new Promise<Response>((resolve) => (answer = resolve)));
-    const screen = start('<select id="OCode" data-kind="Organization_auto"><option value=""></option></select>');
+    const screen = start(
+      '<select id="OCode" data-kind="Organization_auto"><option value=""></option></select>',
+    );
     loadMasterLists(screen);
     screen.visit.end();
     answer(listReply('organisation'));
@@ -218,7 +231,9 @@ describe('the driver-vehicle dropdown', () => {
     const search = stubLists((_mode, address) =>
       Response.json([{ id: 'KA01AB1234', text: `KA01AB1234 ${address.searchParams.getAll('q')[1]}` }]),
     );
-    const screen = start('<select id="vehicle_number" data-kind="vehicle_drv"><option value=""></option></select>');
+    const screen = start(
+      '<select id="vehicle_number" data-kind="vehicle_drv"><option value=""></option></select>',
+    );
     loadMasterLists(screen);
     const select = byId(screen.root, 'vehicle_number');
     return { search, select, control: select.tomselect as TomSelect };
@@ -315,7 +330,9 @@ describe('runAdminStartup', () => {
 
   it('leaves a dropdown whose list came first as the list made it', async () => {
     stubLists();
-    const screen = start('<select id="Trans_Reg" data-kind="transporter_auto"><option value=""></option></select>');
+    const screen = start(
+      '<select id="Trans_Reg" data-kind="transporter_auto"><option value=""></option></select>',
+    );
     loadMasterLists(screen);
     const select = byId(screen.root, 'Trans_Reg');
     await vi.waitFor(() => expect(select.tomselect).toBeDefined());

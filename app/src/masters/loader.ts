@@ -6,7 +6,13 @@ import { log } from '../core/log.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { persistent } from '../core/stores.ts';
 import { appendListItems, makeSearchable, type SearchableOptions, setDropdownValue } from '../ui/dropdown.ts';
-import { dropdownsOfKind, type FixedKindName, LIST_KINDS, type ListKind, type ListKindName } from './kinds.ts';
+import {
+  dropdownsOfKind,
+  type FixedKindName,
+  LIST_KINDS,
+  type ListKind,
+  type ListKindName,
+} from './kinds.ts';
 
 /** The driver-vehicle dropdown asks this long after the last keystroke. */
 const SEARCH_DELAY_MS = 50;
@@ -57,7 +63,11 @@ function fill(dropdowns: HTMLSelectElement[], kind: ListKind, items: ListItem[],
 }
 
 /** A list reply is a bare array of items; anything else is a failed request, which stays silent. */
-async function fetchList(endpoint: EndpointKey, signal: AbortSignal, query = ''): Promise<ListItem[] | undefined> {
+async function fetchList(
+  endpoint: EndpointKey,
+  signal: AbortSignal,
+  query = '',
+): Promise<ListItem[] | undefined> {
   const address = encodeAddress(GetAPIUrl(endpoint)) + query;
   try {
     const reply = await fetch(address, {
@@ -107,7 +117,11 @@ function searchDriverVehicles(dropdown: HTMLSelectElement, kind: ListKind, signa
  * Sets every dropdown of a kind to a value and announces it, as a look-up reply fills a form. A
  * value that is not among a dropdown's options leaves it on its placeholder.
  */
-export function selectByKind(kind: ListKindName | FixedKindName, value: string, root: ParentNode = document): void {
+export function selectByKind(
+  kind: ListKindName | FixedKindName,
+  value: string,
+  root: ParentNode = document,
+): void {
   for (const dropdown of dropdownsOfKind(root, kind)) {
     setDropdownValue(dropdown, value);
     dropdown.dispatchEvent(new Event('change', { bubbles: true }));

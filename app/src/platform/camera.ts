@@ -27,7 +27,10 @@ export type PicturePicker = () => Promise<Blob>;
  * offers a file instead). The picture is encoded afresh, which applies the orientation its file
  * records and brings every source, HEIC or PNG included, to the same JPEG at the same quality.
  */
-export function browserCamera(pick: PicturePicker = pickWithCaptureInput, encode: JpegEncoder = encodeJpeg): Camera {
+export function browserCamera(
+  pick: PicturePicker = pickWithCaptureInput,
+  encode: JpegEncoder = encodeJpeg,
+): Camera {
   return {
     async takePicture({ quality }) {
       const picture = await pick();
@@ -83,7 +86,11 @@ async function encodeJpeg(picture: Blob, quality: number): Promise<Blob> {
   context.drawImage(bitmap, 0, 0);
   bitmap.close();
   return new Promise((resolve, reject) => {
-    canvas.toBlob((jpeg) => (jpeg ? resolve(jpeg) : reject(new Error(UNREADABLE_MESSAGE))), 'image/jpeg', quality);
+    canvas.toBlob(
+      (jpeg) => (jpeg ? resolve(jpeg) : reject(new Error(UNREADABLE_MESSAGE))),
+      'image/jpeg',
+      quality,
+    );
   });
 }
 

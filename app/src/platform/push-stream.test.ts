@@ -14,9 +14,15 @@ describe('EventStreamParser', () => {
     { case: 'byte-sized pieces', pieces: Array.from(NOTICE) },
     { case: 'a split field name', pieces: ['id: 7\nev', 'ent: notice\nda', 'ta: {"title":"Trip"}\n', '\n'] },
     { case: 'CRLF line ends', pieces: ['id: 7\r\nevent: notice\r\ndata: {"title":"Trip"}\r\n\r\n'] },
-    { case: 'a CRLF split between pieces', pieces: ['id: 7\r', '\nevent: notice\r', '\ndata: {"title":"Trip"}\r', '\n\r', '\n'] },
+    {
+      case: 'a CRLF split between pieces',
+      pieces: ['id: 7\r', '\nevent: notice\r', '\ndata: {"title":"Trip"}\r', '\n\r', '\n'],
+    },
     { case: 'bare CR line ends', pieces: ['id: 7\revent: notice\rdata: {"title":"Trip"}\r\r'] },
-    { case: 'comments between fields', pieces: [': connected\n\n', 'id: 7\n: keep-alive\nevent: notice\n', 'data: {"title":"Trip"}\n\n'] },
+    {
+      case: 'comments between fields',
+      pieces: [': connected\n\n', 'id: 7\n: keep-alive\nevent: notice\n', 'data: {"title":"Trip"}\n\n'],
+    },
   ])('reads a notice given in $case', ({ pieces }) => {
     expect(parse(pieces)).toEqual([{ type: 'notice', data: '{"title":"Trip"}', lastEventId: '7' }]);
   });

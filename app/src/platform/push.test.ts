@@ -33,7 +33,8 @@ function memoryStore(initial?: string): RegistrationStore & { value: string | un
   return store;
 }
 
-const noticeEvent = (id: number, notice: object) => `id: ${id}\nevent: notice\ndata: ${JSON.stringify(notice)}\n\n`;
+const noticeEvent = (id: number, notice: object) =>
+  `id: ${id}\nevent: notice\ndata: ${JSON.stringify(notice)}\n\n`;
 
 interface StreamRequest {
   registration: string | null;
@@ -83,7 +84,10 @@ describe('browser push', () => {
     const store = memoryStore();
     const { push } = start(store);
 
-    const ids = await Promise.all([push.register({ serviceBase: BASE }), push.register({ serviceBase: BASE })]);
+    const ids = await Promise.all([
+      push.register({ serviceBase: BASE }),
+      push.register({ serviceBase: BASE }),
+    ]);
     await vi.waitFor(() => expect(service.streamRequests).toHaveLength(1));
 
     expect(ids).toEqual(['reg-1', 'reg-1']);
@@ -109,7 +113,11 @@ describe('browser push', () => {
     await push.register({ serviceBase: BASE });
     await vi.waitFor(() => expect(service.streams).toHaveLength(1));
 
-    const notice = { title: 'Trip', message: 'KA01AB1234 at 09:00', additionalData: { url: 'Notifications' } };
+    const notice = {
+      title: 'Trip',
+      message: 'KA01AB1234 at 09:00',
+      additionalData: { url: 'Notifications' },
+    };
     service.streams[0]?.send(`: connected\n\n${noticeEvent(1, notice)}data: not a notice\n\n`);
     service.streams[0]?.send(noticeEvent(2, { title: 'No link' }));
 

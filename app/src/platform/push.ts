@@ -59,17 +59,19 @@ export function browserPush(options: BrowserPushOptions): PushPlatform & { stop(
 
   const register = (registerOptions: PushRegisterOptions): Promise<string> => {
     serviceBase = registerOptions.serviceBase;
-    registration ??= obtainRegistration().then(
-      (id) => {
-        startStream(id);
-        return id;
-      },
-      (error: unknown) => {
-        registration = null;
-        throw error;
-      },
-    );
-    askToShowNotices();
+    if (!registration) {
+      askToShowNotices();
+      registration = obtainRegistration().then(
+        (id) => {
+          startStream(id);
+          return id;
+        },
+        (error: unknown) => {
+          registration = null;
+          throw error;
+        },
+      );
+    }
     return registration;
   };
 

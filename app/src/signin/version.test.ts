@@ -52,13 +52,16 @@ describe('GetCurrentVersionOfApp', () => {
     { answer: true, android: true, opened: true },
     { answer: true, android: false, opened: false },
     { answer: false, android: true, opened: false },
-  ])('answer $answer on Android $android opens the store page: $opened', async ({ answer, android, opened }) => {
-    fetchMock.mockResolvedValue(versionReply('"2.0.0"'));
-    vi.mocked(showConfirm).mockResolvedValueOnce(answer);
-    platform.hasAppStore.mockReturnValue(android);
-    await GetCurrentVersionOfApp('index');
-    expect(platform.openAddress.mock.calls).toEqual(opened ? [[settings().STORE_PAGE_URL]] : []);
-  });
+  ])(
+    'answer $answer on Android $android opens the store page: $opened',
+    async ({ answer, android, opened }) => {
+      fetchMock.mockResolvedValue(versionReply('"2.0.0"'));
+      vi.mocked(showConfirm).mockResolvedValueOnce(answer);
+      platform.hasAppStore.mockReturnValue(android);
+      await GetCurrentVersionOfApp('index');
+      expect(platform.openAddress.mock.calls).toEqual(opened ? [[settings().STORE_PAGE_URL]] : []);
+    },
+  );
 
   it.each([
     { case: 'HTTP 500', reply: async () => versionReply('"2.0.0"', 500) },

@@ -94,7 +94,11 @@ describe('makeSearchable', () => {
     const select = selectWith(['ORG1', 'Demo Works Ltd']);
     const seen = vi.fn();
     select.addEventListener('change', () => seen(select.value));
-    makeSearchable(select, { placeholder: 'Select an Organization *', allowClear: true, signal: visit.signal });
+    makeSearchable(select, {
+      placeholder: 'Select an Organization *',
+      allowClear: true,
+      signal: visit.signal,
+    });
     controlOf(select).addItem('ORG1');
     appendListItems(select, [{ id: 'ORG2', text: 'Second Org' }]);
 
@@ -166,7 +170,11 @@ describe('server search', () => {
       asked.push({ query, reply });
       return reply.promise;
     });
-    makeSearchable(select, { placeholder: 'Select Vehicle *', serverSearch: { load, delayMs: 50 }, signal: visit.signal });
+    makeSearchable(select, {
+      placeholder: 'Select Vehicle *',
+      serverSearch: { load, delayMs: 50 },
+      signal: visit.signal,
+    });
     controlOf(select).open();
     expect(load.mock.calls.map(([query]) => query)).toEqual(['']);
 
@@ -193,7 +201,11 @@ describe('server search', () => {
       .fn<(query: string) => Promise<ListItem[]>>()
       .mockResolvedValueOnce([{ id: 'A', text: 'First' }])
       .mockRejectedValueOnce(new Error('offline'));
-    makeSearchable(select, { placeholder: 'Pick', serverSearch: { load, delayMs: 50 }, signal: visit.signal });
+    makeSearchable(select, {
+      placeholder: 'Pick',
+      serverSearch: { load, delayMs: 50 },
+      signal: visit.signal,
+    });
     const control = controlOf(select);
     control.open();
     await vi.waitFor(() => expect(shownLabels(select)).toEqual(['First']));
@@ -206,7 +218,11 @@ describe('server search', () => {
     vi.useFakeTimers();
     const select = selectWith();
     const load = vi.fn(async (_query: string, _signal: AbortSignal): Promise<ListItem[]> => []);
-    makeSearchable(select, { placeholder: 'Pick', serverSearch: { load, delayMs: 50 }, signal: visit.signal });
+    makeSearchable(select, {
+      placeholder: 'Pick',
+      serverSearch: { load, delayMs: 50 },
+      signal: visit.signal,
+    });
     // The first keystroke opens the dropdown, which asks at once; the keystroke's own search waits.
     type(select, 'KA');
     expect(load).toHaveBeenCalledTimes(1);
@@ -224,17 +240,20 @@ describe('setting and clearing', () => {
     { searchable: true, value: 'NOPE', expected: '' },
     { searchable: false, value: 'TR1', expected: 'TR1' },
     { searchable: false, value: 'NOPE', expected: '' },
-  ])('setDropdownValue (searchable $searchable) to "$value" holds "$expected"', ({ searchable, value, expected }) => {
-    const select = selectWith(['TR1', 'Demo Cabs']);
-    if (searchable) makeSearchable(select, { placeholder: 'Pick', signal: visit.signal });
-    const changes = vi.fn();
-    select.addEventListener('change', changes);
-    setDropdownValue(select, value);
+  ])(
+    'setDropdownValue (searchable $searchable) to "$value" holds "$expected"',
+    ({ searchable, value, expected }) => {
+      const select = selectWith(['TR1', 'Demo Cabs']);
+      if (searchable) makeSearchable(select, { placeholder: 'Pick', signal: visit.signal });
+      const changes = vi.fn();
+      select.addEventListener('change', changes);
+      setDropdownValue(select, value);
 
-    expect(select.value).toBe(expected);
-    if (searchable) expect(controlOf(select).getValue()).toBe(expected);
-    expect(changes).not.toHaveBeenCalled();
-  });
+      expect(select.value).toBe(expected);
+      if (searchable) expect(controlOf(select).getValue()).toBe(expected);
+      expect(changes).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([true, false])('keepFirstOption leaves only the first option (searchable %s)', (searchable) => {
     const select = selectWith(['S1', 'Morning'], ['S2', 'Evening']);

@@ -1,6 +1,7 @@
 import TomSelect from 'tom-select/base';
 import clearButton from 'tom-select/plugins/clear_button/plugin.js';
 import 'tom-select/dist/css/tom-select.default.css';
+import './dropdown.css';
 import type { ListItem } from '../../../protocol/bodies/masters.ts';
 import { currentVisit } from '../core/visit.ts';
 

@@ -9,8 +9,10 @@ const isOpen = () => panel().classList.contains('open');
 
 /** jsdom has no Touch objects: a plain event carrying `touches` is what the handlers read. */
 function touch(type: string, clientX: number, clientY = 300): void {
+  const ended = type === 'touchend';
   const event = Object.assign(new Event(type, { bubbles: true }), {
-    touches: type === 'touchend' ? [] : [{ clientX, clientY }],
+    touches: ended ? [] : [{ clientX, clientY }],
+    changedTouches: [{ clientX, clientY }],
   });
   document.dispatchEvent(event);
 }
@@ -58,6 +60,7 @@ describe('side menu', () => {
 
   it.each([
     ['a swipe from the left edge opens it', false, 5, 200, true],
+    ['a pull of more than a third of the width opens it', false, 5, 110, true],
     ['a short pull from the edge springs back', false, 5, 60, false],
     ['a swipe starting mid-screen does nothing', false, 150, 380, false],
     ['dragging it back to the left shuts it', true, 250, 20, false],
@@ -76,6 +79,13 @@ describe('side menu', () => {
     touch('touchmove', 900);
     expect(panel().style.transform).toBe('translateX(0px)');
     touch('touchend', 900);
+    expect(isOpen()).toBe(true);
+  });
+
+  it('settles where the finger was lifted, also when the last moves were folded into the end', () => {
+    touch('touchstart', 5);
+    touch('touchmove', 60);
+    touch('touchend', 200);
     expect(isOpen()).toBe(true);
   });
 

@@ -52,6 +52,10 @@ export function wireSideMenu(menu: ParentNode, signal: AbortSignal): void {
   setOpen(false);
 }
 
+function offsetAt(drag: { startX: number; from: number }, clientX: number): number {
+  return Math.max(-PANEL_WIDTH, Math.min(0, drag.from + clientX - drag.startX));
+}
+
 /** Follows a horizontal drag with the finger and settles open or shut when it is let go. */
 function wireDragging(
   panel: HTMLElement,
@@ -88,7 +92,7 @@ function wireDragging(
         drag = null;
         return;
       }
-      drag.offset = Math.max(-PANEL_WIDTH, Math.min(0, drag.from + dx));
+      drag.offset = offsetAt(drag, touch.clientX);
       panel.style.transform = `translateX(${drag.offset}px)`;
       backdrop.hidden = false;
       backdrop.style.opacity = String(1 + drag.offset / PANEL_WIDTH);
@@ -96,10 +100,15 @@ function wireDragging(
     { signal, passive: true },
   );
 
-  const settle = () => {
+  const settle = (event: TouchEvent) => {
     if (!drag) return;
+    // The browser may fold the last moves into the end event: its lifted finger is the final position.
+    const lifted = event.changedTouches?.[0];
+    if (lifted && drag.horizontal) drag.offset = offsetAt(drag, lifted.clientX);
     const moved = drag.offset !== drag.from;
-    const open = drag.offset > -PANEL_WIDTH / 2;
+    // A third of the width is enough either way: a flick should not need to cross the middle.
+    const pulled = Math.abs(drag.offset - drag.from) > PANEL_WIDTH / 3;
+    const open = drag.from === 0 ? !pulled : pulled;
     drag = null;
     if (moved) setOpen(open);
   };

@@ -115,7 +115,11 @@ export function foundation(engine: Engine): Migration {
         .addColumn('driver_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addPrimaryKeyConstraint('vehicle_drivers_pk', ['vehicle_no', 'driver_id'])
         .execute();
-      await db.schema.createIndex('vehicle_drivers_driver').on('vehicle_drivers').column('driver_id').execute();
+      await db.schema
+        .createIndex('vehicle_drivers_driver')
+        .on('vehicle_drivers')
+        .column('driver_id')
+        .execute();
 
       await db.schema
         .createTable('shifts')

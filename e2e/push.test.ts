@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { PushNotice } from '../protocol/bodies/push.ts';
+import { APP_VERSION_PATH } from '../protocol/endpoints.ts';
+import { logIn } from './sign-in.ts';
+import { holdReplies, nthRequest, recordStoresOnArrival, useBrowserSuite, waitForScreen } from './system.ts';
+
+const suite = useBrowserSuite();
+const EMPLOYEE = { role: '7', code: 'E1001' } as const;
+
+function notice(url?: string): PushNotice {
+  return {
+    title: 'Trip',
+    message: 'Your cab is on its way',
+    additionalData: url === undefined ? {} : { url },
+  };
+}
+
+/** The screens the router mounted since the page opened, in order. */
+function mountedScreens(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { __e2eArrivals?: { page: string }[] }).__e2eArrivals ?? []).map((a) => a.page),
+  );
+}
+
+/**
+ * Signs the employee in and resolves once the home screen handles notices: its push stream is
+ * open and its device-ready steps have begun, which the second version check (after the login
+ * screen's) shows.
+ */
+async function signInForNotices(page: Page): Promise<void> {
+  const streamOpen = page.waitForResponse(
+    (response) => response.url().includes('push/stream') && response.ok(),
+  );
+  const homeReady = nthRequest(page, APP_VERSION_PATH, 2);
+  await logIn(page, suite.baseUrl, 'Employee', 'E1001', '1234');
+  await Promise.all([streamOpen, homeReady]);
+}
+
+/** Records every request that leaves the app's own origin, and stops it from going anywhere. */
+async function guardOutside(page: Page): Promise<string[]> {
+  const outside: string[] = [];
+  await page.route(
+    (url) => !url.href.startsWith(suite.baseUrl),
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort();
+    },
+  );
+  return outside;
+}
+
+describe('push notices', () => {
+  it('open the screen their url names, and change nothing when the url is not a screen of the app', async () => {
+    const { page, system } = suite;
+    const outside = await guardOutside(page);
+    await recordStoresOnArrival(page);
+    await signInForNotices(page);
+
+    // Sent in order on one stream: once the last one has opened its screen, the others were seen.
+    for (const url of [
+      undefined,
+      '',
+      'NoSuchScreen',
+      'https://example.org/',
+      'javascript:window.__xss=1',
+      '../index',
+    ]) {
+      await system.push.send(EMPLOYEE, notice(url));
+    }
+    await system.push.send(EMPLOYEE, notice('Notifications'));
+    await waitForScreen(page, 'Notifications');
+
+    expect(await mountedScreens(page)).toEqual(['index', 'Home', 'Notifications']);
+    expect(outside).toEqual([]);
+    expect(new URL(page.url()).origin).toBe(new URL(suite.baseUrl).origin);
+    expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
+  });
+
+  it("reach only the signed-in user's device", async () => {
+    const { page, system } = suite;
+    await recordStoresOnArrival(page);
+    await signInForNotices(page);
+
+    await system.push.send({ role: '6', code: 'D2001' }, notice('Notifications'));
+    await system.push.send(EMPLOYEE, notice('about'));
+    await waitForScreen(page, 'about');
+    expect(await mountedScreens(page)).toEqual(['index', 'Home', 'about']);
+  });
+
+  it('missed while the stream was down arrive when it reconnects', async () => {
+    const { page, system } = suite;
+    await signInForNotices(page);
+    // A first notice that opens nothing, so that the stream has a last event to name.
+    const first = await system.push.send(EMPLOYEE, notice());
+    const reconnect = await holdReplies(page, 'push/stream');
+    system.push.endAll();
+    await reconnect.waitForRequest();
+    expect(reconnect.requests[0]?.headers()['last-event-id']).toBe(String(first));
+
+    // The reconnect is held until the missed notice is stored, so it must come from the database.
+    await system.push.send(EMPLOYEE, notice('Notifications'));
+    await reconnect.release();
+    await waitForScreen(page, 'Notifications');
+  });
+});

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import pkg from '../package.json' with { type: 'json' };
+import { loadSettings, SettingsError } from './settings.ts';
+
+describe('settings', () => {
+  it('has a working default for everything', () => {
+    expect(loadSettings({})).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: undefined,
+      databaseSchema: 'public',
+      allowedOrigins: [],
+      pinPepper: undefined,
+      sessionTtlHours: 168,
+      loginMaxFailures: 5,
+      loginLockMinutes: 5,
+      loginLockMaxMinutes: 1440,
+      registrationMaxFailures: 10,
+      registrationLockMinutes: 60,
+      uploadMaxBytes: 5 * 1024 * 1024,
+      appVersion: pkg.version,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads the variables it is given, treating blank ones as unset', () => {
+    const settings = loadSettings({
+      PORT: '9090',
+      HOST: ' ',
+      DATABASE_URL: 'postgres://quelda@db.internal/quelda',
+      ALLOWED_ORIGINS: 'capacitor://localhost, http://localhost:8100,',
+      CSP_CONNECT_SRC: 'wss://sip.example.com:8089',
+      SESSION_TTL_HOURS: '12',
+      APP_VERSION: '2.0.1',
+    });
+    expect(settings).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://quelda@db.internal/quelda',
+      allowedOrigins: ['capacitor://localhost', 'http://localhost:8100'],
+      connectSources: ['wss://sip.example.com:8089'],
+      sessionTtlHours: 12,
+      appVersion: '2.0.1',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty', 'PORT'],
+    ['PORT', '70000', 'PORT'],
+    ['DATABASE_URL', 'mysql://db/quelda', 'DATABASE_URL: must be a postgres:// address'],
+    ['DATABASE_SCHEMA', 'public; drop table users', 'DATABASE_SCHEMA: must be a lower-case SQL identifier'],
+    ['ALLOWED_ORIGINS', 'https://app.example.com/path', 'ALLOWED_ORIGINS'],
+    ['PIN_PEPPER', 'short', 'PIN_PEPPER: must be at least 16 characters'],
+    ['LOGIN_MAX_FAILURES', '0', 'LOGIN_MAX_FAILURES'],
+    ['UPLOAD_MAX_BYTES', '1.5', 'UPLOAD_MAX_BYTES'],
+    ['LOG_LEVEL', 'loud', 'LOG_LEVEL'],
+  ])('refuses %s=%s naming the variable', (name, value, expected) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(expected);
+  });
+
+  it('names every bad variable at once', () => {
+    expect(() => loadSettings({ PORT: 'x', LOG_LEVEL: 'loud' })).toThrow(/PORT[\s\S]*LOG_LEVEL/);
+  });
+
+  it('refuses a lock cap below the first lock', () => {
+    expect(() => loadSettings({ LOGIN_LOCK_MINUTES: '30', LOGIN_LOCK_MAX_MINUTES: '10' })).toThrow(
+      'LOGIN_LOCK_MAX_MINUTES',
+    );
+  });
+
+  it('never echoes a refused pepper', () => {
+    expect(() => loadSettings({ PIN_PEPPER: 'tiny-secret' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('tiny-secret') }),
+    );
+  });
+});

@@ -1,0 +1,168 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PUSH_REGISTRATION_HEADER } from '../protocol/bodies/push.ts';
+import { PUSH_PATHS } from '../protocol/endpoints.ts';
+import { NOT_BUILT_TEXT } from './http/static-app.ts';
+import { SESSION_ENDED_MESSAGE } from './roster/auth-guard.ts';
+import {
+  demoAccount,
+  describeOnEngines,
+  envelope,
+  login,
+  post,
+  startTestSystem,
+  TEST_ENGINES,
+  type TestSystem,
+} from './testing/test-system.ts';
+
+const sqlite = TEST_ENGINES[0] as (typeof TEST_ENGINES)[number];
+let system: TestSystem | undefined;
+afterEach(async () => {
+  await system?.stop();
+  system = undefined;
+});
+
+async function withBuiltApp(overrides = {}): Promise<TestSystem> {
+  const started = await startTestSystem(sqlite);
+  await started.stop();
+  const distDir = join(started.dataDir, 'dist');
+  await mkdir(join(distDir, 'assets'), { recursive: true });
+  await mkdir(join(distDir, 'www'), { recursive: true });
+  await writeFile(join(distDir, 'index.html'), '<!doctype html><title>Quelda</title>');
+  await writeFile(join(distDir, 'assets', 'main-abc123.js'), 'export {};');
+  await writeFile(join(distDir, 'www', 'settings.json'), '{"HOST_URL":"roster/","SITE_URL":"portal/"}');
+  return startTestSystem(sqlite, { distDir, ...overrides });
+}
+
+describe('the built app', () => {
+  it('says how to build the app when dist/ is missing', async () => {
+    system = await startTestSystem(sqlite);
+    const reply = await system.app.inject({ method: 'GET', url: '/' });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+    expect(reply.body).toBe(NOT_BUILT_TEXT);
+  });
+
+  it('serves the app with a policy that allows only its own scripts', async () => {
+    system = await withBuiltApp({ connectSources: ['wss://sip.example.test:8089'] });
+    const reply = await system.app.inject({ method: 'GET', url: '/' });
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('<title>Quelda</title>');
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(policy).toContain("connect-src 'self' wss://sip.example.test:8089");
+    expect(policy).toContain("img-src 'self' blob: data:");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['/assets/main-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/www/settings.json', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('serves %s with cache-control %s', async (url, cacheControl) => {
+    system = await withBuiltApp();
+    const reply = await system.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+});
+
+describe('cross-origin requests', () => {
+  const preflight = (origin: string) =>
+    (system as TestSystem).app.inject({
+      method: 'OPTIONS',
+      url: '/roster/RosterLoginAPI.php',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+
+  it('answers a configured origin with the headers the app sends', async () => {
+    system = await startTestSystem(sqlite, { allowedOrigins: ['capacitor://localhost'] });
+    const reply = await preflight('capacitor://localhost');
+
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(reply.headers['access-control-allow-headers']).toBe(
+      'Authorization, Content-Type, X-Push-Registration, Last-Event-ID',
+    );
+  });
+
+  it('gives other origins no CORS answer', async () => {
+    system = await startTestSystem(sqlite, { allowedOrigins: ['capacitor://localhost'] });
+    const reply = await preflight('https://elsewhere.example');
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+
+    const actual = await system.app.inject({
+      method: 'GET',
+      url: '/roster/RosterMasterAPI.php?mode=organisation',
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(actual.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describeOnEngines('portal service', (engine) => {
+  it.each(['GET', 'POST'] as const)(
+    'answers %s only with a session, in its own reply shape',
+    async (method) => {
+      system = await startTestSystem(engine);
+      const url = '/portal/Customer/AjaxAPI.php?mode=shift&cond=ORG1';
+      const anonymous = await system.app.inject({ method, url });
+      expect(anonymous.json()).toEqual({
+        error: true,
+        msg: SESSION_ENDED_MESSAGE,
+        ERROR: true,
+        MESSAGE: SESSION_ENDED_MESSAGE,
+        DATA: null,
+        SESSION_EXPIRED: true,
+      });
+
+      const { TOKEN } = await login(system, demoAccount('S3001'));
+      const signedIn = await system.app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${TOKEN}` },
+      });
+      expect(signedIn.json()).toEqual({ error: true, msg: 'This function is not available yet' });
+    },
+  );
+});
+
+describe('logs', () => {
+  it('never hold a PIN, a token or a push registration id', async () => {
+    const lines: string[] = [];
+    system = await startTestSystem(
+      sqlite,
+      { logLevel: 'trace' },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
+    const registration = await post(system, PUSH_PATHS.registrations, {});
+    const registrationId = registration.json().DATA.REGISTRATION_ID as string;
+    const account = demoAccount('E1001');
+    const { TOKEN } = await login(system, account, { GCM_ID: registrationId });
+
+    await post(system, 'RosterLogoutAPI.php', envelope({ EMPLOYEE_ID: 'E1001', USERTYPE: '7' }), {
+      token: TOKEN,
+    });
+    await post(system, 'RosterLoginAPI.php', `{"DATA":{"PIN":"${account.pin}"`);
+    const base = await system.listen();
+    const abort = new AbortController();
+    const stream = await fetch(new URL(`roster/${PUSH_PATHS.stream}`, base), {
+      headers: { [PUSH_REGISTRATION_HEADER]: registrationId, authorization: `Bearer ${TOKEN}` },
+      signal: abort.signal,
+    });
+    await stream.body?.getReader().read();
+    abort.abort();
+
+    const log = lines.join('');
+    expect(log).toContain('incoming request');
+    for (const secret of [TOKEN, registrationId, `"${account.pin}"`, 'test-pepper'])
+      expect(log).not.toContain(secret);
+  });
+});
