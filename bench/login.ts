@@ -4,6 +4,7 @@
  * asserts nothing. Each run is bounded by a request count and a time limit.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type DemoUser, insertUsers, seedDemoData } from '../server/seed.ts';
@@ -46,6 +47,28 @@ async function measure(run: Run): Promise<Figures> {
     }),
   );
   return { requests: latencies.length, refused, seconds: (performance.now() - begin) / 1000, latencies };
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+/** A plain keep-alive HTTP client: fetch's own overhead would dominate a tiny endpoint. */
+function send(url: URL, method: 'GET' | 'POST', body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method, agent, headers: body ? { 'content-type': 'application/json' } : {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -106,7 +129,7 @@ try {
     name: 'health',
     maxRequests: 50_000,
     maxMs: 5_000,
-    request: async () => (await fetch(health)).ok,
+    request: async () => (await send(health, 'GET')).status === 200,
   });
   const loginFigures = await measure({
     name: 'login',
@@ -114,16 +137,15 @@ try {
     maxMs: 10_000,
     async request(worker) {
       const user = benchUsers[worker] as DemoUser;
-      const reply = await fetch(login, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
+      const reply = await send(
+        login,
+        'POST',
+        JSON.stringify({
           ERROR: 'false',
           DATA: { ANDROID_ID: `bench-${worker}`, EMPLOYEE_ID: user.code, PIN: BENCH_PIN, USERTYPE: '7' },
         }),
-      });
-      const body = (await reply.json()) as { ERROR: unknown };
-      return body.ERROR === false;
+      );
+      return (JSON.parse(reply.text) as { ERROR: unknown }).ERROR === false;
     },
   });
 
@@ -138,6 +160,7 @@ try {
   console.log(report('GET health', healthFigures));
   console.log(report('POST login', loginFigures));
 } finally {
+  agent.destroy();
   await system.close();
   await rm(dataDir, { recursive: true, force: true });
 }

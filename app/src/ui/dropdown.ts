@@ -66,8 +66,9 @@ export function makeSearchable(select: HTMLSelectElement, options: SearchableOpt
       return !Object.values(this.options).some((option) => option.text === input);
     },
     allowEmptyOption: false,
-    maxOptions: null,
-    // A server search waits its own delay; local filtering reacts at once.
+    // Enough to scroll through a fleet's list; beyond it the user types to narrow it down.
+    maxOptions: 200,
+    // A server search waits its own delay, so Tom Select's input throttle is off there.
     refreshThrottle: options.serverSearch ? 0 : 300,
     ...(options.serverSearch ? { score: () => () => 1 } : {}),
     render: {
