@@ -27,9 +27,20 @@ export interface SearchableOptions {
   signal?: AbortSignal;
 }
 
-/** Tom Select with a minimum search length, which it lacks of its own. */
+/** Tom Select with a minimum search length, which it lacks of its own, and a safe take-down. */
 class SearchableSelect extends TomSelect {
   minSearchLength = 0;
+  #destroyed = false;
+
+  override destroy(): void {
+    this.#destroyed = true;
+    super.destroy();
+  }
+
+  /** A keystroke's throttled refresh can come due after the control was taken down. */
+  override _onInput(): void {
+    if (!this.#destroyed) super._onInput();
+  }
 
   override search(query: string): ReturnType<TomSelect['search']> {
     const result = super.search(query);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import menuMarkup from '../../www/navigation/driver.html?raw';
-import { PANEL_WIDTH, wireSideMenu } from './side-menu.ts';
+import { insertMenuMarkup } from '../core/menu.ts';
+import { PANEL_WIDTH } from './side-menu.ts';
 
 let controller: AbortController;
 const panel = () => document.querySelector('.side-panel') as HTMLElement;
@@ -26,9 +27,9 @@ function swipe(fromX: number, toX: number, toY = 300): void {
 
 beforeEach(() => {
   const doc = new DOMParser().parseFromString(menuMarkup, 'text/html');
-  document.body.replaceChildren(...Array.from(doc.body.childNodes));
+  document.body.replaceChildren();
   controller = new AbortController();
-  wireSideMenu(document, controller.signal);
+  insertMenuMarkup(Array.from(doc.body.childNodes), document.body, controller.signal);
 });
 
 afterEach(() => controller.abort());
