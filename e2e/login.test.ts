@@ -8,6 +8,7 @@ import {
   breakReplies,
   captureRequests,
   chooseOption,
+  markScreen,
   memberOrder,
   menuEntry,
   nameHeader,
@@ -17,6 +18,7 @@ import {
   screenshot,
   storesOnArrival,
   useBrowserSuite,
+  waitForRemount,
   waitForScreen,
 } from './system.ts';
 
@@ -213,8 +215,9 @@ describe('login screen on a device without a session', () => {
     expect(refusal.MESSAGE).toEqual(expect.stringMatching(/\S/));
 
     expect(await alertText(page)).toBe(refusal.MESSAGE);
+    await markScreen(page);
     await answerDialog(page, 'OK');
-    await waitForScreen(page, 'index');
+    await waitForRemount(page, 'index');
     await expect(page.locator('#EMP_Code').inputValue()).resolves.toBe('');
     await expect(page.locator('#pin').inputValue()).resolves.toBe('');
     await expect(page.locator('#UserType_drwpdwn').inputValue()).resolves.toBe('');
@@ -276,7 +279,9 @@ describe('a stored session', () => {
     const driver = ACCOUNTS[1] as Account;
     await signIn(page, driver);
     const logouts = captureRequests(page, 'RosterLogoutAPI.php');
-    await (await menuEntry(page, 'Logout')).click();
+    const logout = await menuEntry(page, 'Logout');
+    await screenshot(page, 'menu-driver');
+    await logout.click();
     await waitForScreen(page, 'index');
     await screenshot(page, 'login-pin-only');
 
@@ -297,6 +302,29 @@ describe('a stored session', () => {
     const body = JSON.parse(logins[0]?.text ?? 'null');
     expect(body.DATA).toMatchObject({ EMPLOYEE_ID: driver.code, PIN: driver.pin, USERTYPE: '6' });
     expect((await readStores(page)).persistent.Is_Active).toBe('Y');
+  });
+
+  it('that the service has ended sends the user to the PIN-only login', async () => {
+    const { page, system } = suite;
+    await signIn(page, EMPLOYEE);
+    const user = await system.db
+      .selectFrom('users')
+      .select('id')
+      .where('code', '=', EMPLOYEE.code)
+      .executeTakeFirstOrThrow();
+    await system.db
+      .updateTable('sessions')
+      .set({ revoked_at: Date.now() })
+      .where('user_id', '=', user.id)
+      .execute();
+
+    await (await menuEntry(page, 'Logout')).click();
+    expect(await alertText(page)).toBe('Your session has ended. Please login again.');
+    await answerDialog(page, 'OK');
+    await waitForScreen(page, 'index');
+    await expect(page.locator('#pin').isVisible()).resolves.toBe(true);
+    await expect(page.locator('#Mpage').isVisible()).resolves.toBe(false);
+    expect((await readStores(page)).persistent.Is_Active).toBeUndefined();
   });
 });
 

@@ -7,6 +7,7 @@ import {
   chooseOption,
   dropdownPlaceholder,
   holdReplies,
+  markScreen,
   memberOrder,
   nameHeader,
   openScreen,
@@ -16,6 +17,7 @@ import {
   screenshot,
   storesOnArrival,
   useBrowserSuite,
+  waitForRemount,
   waitForScreen,
 } from './system.ts';
 
@@ -23,8 +25,7 @@ const suite = useBrowserSuite();
 const REGISTER_PATH = 'RosterRegistrationAPI.php';
 
 type Field =
-  | { kind: 'text'; id: string; value: string }
-  | { kind: 'choice'; id: string; label: string; value: string };
+  { kind: 'text'; id: string; value: string } | { kind: 'choice'; id: string; label: string; value: string };
 
 interface Check {
   field: Field;
@@ -59,8 +60,16 @@ const PAGES: RegisterPage[] = [
         errorLabel: 'Employee_CodeERROR',
         message: 'Please provide Employee Code',
       },
-      { field: { kind: 'text', id: 'Pin', value: '4321' }, errorLabel: 'PIN_CodeERROR', message: 'Please provide Pin' },
-      { field: { ...ORG1, id: 'OCode' }, errorLabel: 'ORG_CodeERROR', message: 'Please provide Organization' },
+      {
+        field: { kind: 'text', id: 'Pin', value: '4321' },
+        errorLabel: 'PIN_CodeERROR',
+        message: 'Please provide Pin',
+      },
+      {
+        field: { ...ORG1, id: 'OCode' },
+        errorLabel: 'ORG_CodeERROR',
+        message: 'Please provide Organization',
+      },
     ],
     data: ({ deviceId, pushId }) => ({
       MODE: 'EMP',
@@ -93,7 +102,11 @@ const PAGES: RegisterPage[] = [
         errorLabel: 'PIN_CodeSUPERROR',
         message: 'Please provide Pin',
       },
-      { field: { ...ORG1, id: 'OCode_Sup' }, errorLabel: 'ORG_CodeSUPERROR', message: 'Please provide Organization' },
+      {
+        field: { ...ORG1, id: 'OCode_Sup' },
+        errorLabel: 'ORG_CodeSUPERROR',
+        message: 'Please provide Organization',
+      },
     ],
     data: ({ deviceId, pushId }) => ({
       MODE: 'SI',
@@ -132,7 +145,11 @@ const PAGES: RegisterPage[] = [
         errorLabel: 'PIN_CodeDRIVERERROR',
         message: 'Please provide Pin',
       },
-      { field: { ...ORG1, id: 'OCode_D' }, errorLabel: 'ORG_CodeDRIVERERROR', message: 'Please provide Organization' },
+      {
+        field: { ...ORG1, id: 'OCode_D' },
+        errorLabel: 'ORG_CodeDRIVERERROR',
+        message: 'Please provide Organization',
+      },
     ],
     data: ({ deviceId, pushId }) => ({
       MODE: 'DRIVER',
@@ -263,7 +280,9 @@ describe('registration pages', () => {
     await registerButton(page, EMPLOYEE_PAGE).click();
 
     expect(await alertText(page)).toBe(refusal.message);
+    await markScreen(page);
     await answerDialog(page, 'OK');
+    await waitForRemount(page, 'Register');
     await waitForPlaceholder(page, 'OCode', 'Select your Organization *');
     await expect(page.locator('#ECode').inputValue()).resolves.toBe('');
     await expect(page.locator('#Pin').inputValue()).resolves.toBe('');
@@ -305,9 +324,9 @@ describe('organisation dropdowns', () => {
     await organisations.release();
     for (const id of ['OCode', 'OCode_Sup', 'OCode_D']) {
       await waitForPlaceholder(page, id, 'Select your Organization *');
-      const options = await page.locator(`#${id} option`).evaluateAll((all) =>
-        all.map((option) => [(option as HTMLOptionElement).value, option.textContent]),
-      );
+      const options = await page
+        .locator(`#${id} option`)
+        .evaluateAll((all) => all.map((option) => [(option as HTMLOptionElement).value, option.textContent]));
       expect(options).toEqual([
         ['', ''],
         ['ORG1', 'Demo Works Ltd'],
@@ -335,7 +354,10 @@ describe('organisation dropdowns', () => {
 describe('the reply decides', () => {
   it('the home screen by its role, whatever page sent the registration', async () => {
     const { page } = suite;
-    await rewriteReplies(page, REGISTER_PATH, (reply) => ({ ...reply, DATA: { ...reply.DATA, USER_TYPE: '7' } }));
+    await rewriteReplies(page, REGISTER_PATH, (reply) => ({
+      ...reply,
+      DATA: { ...reply.DATA, USER_TYPE: '7' },
+    }));
     await openRegisterPage(page, DRIVER_PAGE);
     await chooseOption(page, 'TCode_D', 'City Fleet Services');
     await fill(page, { kind: 'text', id: 'D_ECode', value: 'D2102' });
@@ -348,7 +370,10 @@ describe('the reply decides', () => {
 
   it('whether the next start skips the login screen: an inactive account gets the PIN-only form', async () => {
     const { page, context } = suite;
-    await rewriteReplies(page, REGISTER_PATH, (reply) => ({ ...reply, DATA: { ...reply.DATA, IS_ACTIVE: 'N' } }));
+    await rewriteReplies(page, REGISTER_PATH, (reply) => ({
+      ...reply,
+      DATA: { ...reply.DATA, IS_ACTIVE: 'N' },
+    }));
     await openRegisterPage(page, EMPLOYEE_PAGE);
     await fill(page, { kind: 'text', id: 'ECode', value: 'E2101' });
     await fill(page, { kind: 'text', id: 'Pin', value: '9753' });

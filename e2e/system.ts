@@ -124,6 +124,24 @@ export async function waitForScreen(page: Page, name: string): Promise<void> {
   );
 }
 
+/** Marks what is on screen now, so that `waitForRemount` can tell when the router has replaced it. */
+export async function markScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll('[data-page] > *'))
+      element.setAttribute('data-e2e-old', '');
+  });
+}
+
+/** Waits until `name` has been mounted afresh since `markScreen` (a reload counts). */
+export async function waitForRemount(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((expected) => {
+    const root = document.querySelector(`[data-page="${expected}"]`);
+    return (
+      root !== null && root.children.length > 0 && root.querySelector(':scope > [data-e2e-old]') === null
+    );
+  }, name);
+}
+
 export interface StoreContents {
   persistent: Record<string, string>;
   transient: Record<string, string>;
@@ -252,6 +270,30 @@ export async function breakReplies(page: Page, fragment: string, broken: BrokenR
         case 'unreachable':
           return route.abort('connectionrefused');
       }
+    },
+  );
+}
+
+/** A JSON reply as a test may rewrite it. */
+export interface JsonReply {
+  DATA?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+/**
+ * Lets the service answer requests to addresses containing `fragment`, then gives the app
+ * `rewrite`'s version of the JSON reply instead: the service's real reply with one thing changed.
+ */
+export async function rewriteReplies(
+  page: Page,
+  fragment: string,
+  rewrite: (reply: JsonReply) => unknown,
+): Promise<void> {
+  await page.route(
+    (url) => url.href.includes(fragment),
+    async (route: Route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: rewrite(await response.json()) });
     },
   );
 }

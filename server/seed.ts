@@ -14,12 +14,12 @@ export interface DemoUser {
   pin?: string;
 }
 
-export const DEMO_ORGANISATIONS = [
+const DEMO_ORGANISATIONS = [
   { id: 'ORG1', name: 'Demo Works Ltd' },
   { id: 'ORG2', name: 'Harbour Logistics Pvt Ltd' },
 ];
 
-export const DEMO_TRANSPORTERS = [
+const DEMO_TRANSPORTERS = [
   { id: 'TR1', name: 'Demo Cabs' },
   { id: 'TR2', name: 'City Fleet Services' },
 ];

@@ -1,4 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PUSH_REGISTRATION_HEADER } from '../protocol/bodies/push.ts';
@@ -18,15 +19,17 @@ import {
 
 const sqlite = TEST_ENGINES[0] as (typeof TEST_ENGINES)[number];
 let system: TestSystem | undefined;
+let distDir: string | undefined;
 afterEach(async () => {
   await system?.stop();
+  if (distDir) await rm(distDir, { recursive: true, force: true });
   system = undefined;
+  distDir = undefined;
 });
 
+/** The service with a small stand-in for the built app. */
 async function withBuiltApp(overrides = {}): Promise<TestSystem> {
-  const started = await startTestSystem(sqlite);
-  await started.stop();
-  const distDir = join(started.dataDir, 'dist');
+  distDir = await mkdtemp(join(tmpdir(), 'quelda-dist-'));
   await mkdir(join(distDir, 'assets'), { recursive: true });
   await mkdir(join(distDir, 'www'), { recursive: true });
   await writeFile(join(distDir, 'index.html'), '<!doctype html><title>Quelda</title>');

@@ -54,7 +54,11 @@ async function openPostgres(connectionString: string, schema: string): Promise<D
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
-    await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+    // Asked first: creating even an existing schema needs the CREATE right on the database.
+    const existing = await sql<{
+      found: number;
+    }>`select 1 as found from pg_namespace where nspname = ${schema}`.execute(db);
+    if (existing.rows.length === 0) await sql`create schema ${sql.id(schema)}`.execute(db);
   } catch (error) {
     await db.destroy();
     throw error;

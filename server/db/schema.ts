@@ -48,7 +48,6 @@ export interface UserTable {
   created_at: number;
 }
 export type UserRow = Selectable<UserTable>;
-export type NewUser = Insertable<UserTable>;
 
 export interface DeviceTable {
   id: Generated<number>;

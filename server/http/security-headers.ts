@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
  * destinations (a SIP WebSocket server, a separate portal host). Styles may be inline: the
  * screen documents and the dropdown library set style attributes.
  */
-export function contentSecurityPolicy(connectSources: readonly string[]): string {
+function contentSecurityPolicy(connectSources: readonly string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self'",

@@ -5,9 +5,9 @@ import { checkSession } from '../roster/auth-guard.ts';
 import type { SessionStore } from '../roster/auth-sessions.ts';
 import { NOT_AVAILABLE_MESSAGE } from '../roster/endpoint.ts';
 
-export const PORTAL_PATH = 'Customer/AjaxAPI.php';
+const PORTAL_PATH = 'Customer/AjaxAPI.php';
 
-export function portalRefusal(message: string): PortalReply {
+function portalRefusal(message: string): PortalReply {
   return { error: true, msg: message };
 }
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
+import { hashBearerSecret, newBearerSecret } from '../bearer-secret.ts';
 import type { Database } from '../db/schema.ts';
-import { hashSecret, newSecret } from '../roster/auth-sessions.ts';
 
 /**
  * Browser push registrations. The id is a bearer secret of the browser (whoever holds it reads
@@ -11,7 +11,7 @@ export interface RegistrationStore {
   /** The hash of a known registration id, or undefined. */
   find(registrationId: string): Promise<string | undefined>;
   linkedUser(idHash: string): Promise<number | null>;
-  /** Links the registration to the user; false when the id is unknown. */
+  /** Links the registration to the user; gives its hash, or undefined when the id is unknown. */
   link(registrationId: string, userId: number, androidId: string): Promise<string | undefined>;
   /** Unlinks the user's registrations on that device; gives the hashes unlinked. */
   unlinkDevice(userId: number, androidId: string): Promise<string[]>;
@@ -20,10 +20,10 @@ export interface RegistrationStore {
 export function createRegistrationStore(db: Kysely<Database>): RegistrationStore {
   return {
     async create(now) {
-      const id = newSecret();
+      const id = newBearerSecret();
       await db
         .insertInto('push_registrations')
-        .values({ id_hash: hashSecret(id), user_id: null, android_id: null, created_at: now })
+        .values({ id_hash: hashBearerSecret(id), user_id: null, android_id: null, created_at: now })
         .execute();
       return id;
     },
@@ -32,7 +32,7 @@ export function createRegistrationStore(db: Kysely<Database>): RegistrationStore
       const row = await db
         .selectFrom('push_registrations')
         .select('id_hash')
-        .where('id_hash', '=', hashSecret(registrationId))
+        .where('id_hash', '=', hashBearerSecret(registrationId))
         .executeTakeFirst();
       return row?.id_hash;
     },
@@ -47,7 +47,7 @@ export function createRegistrationStore(db: Kysely<Database>): RegistrationStore
     },
 
     async link(registrationId, userId, androidId) {
-      const idHash = hashSecret(registrationId);
+      const idHash = hashBearerSecret(registrationId);
       const result = await db
         .updateTable('push_registrations')
         .set({ user_id: userId, android_id: androidId })

@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { hashBearerSecret, newBearerSecret } from '../bearer-secret.ts';
 import type { Clock } from '../clock.ts';
 import type { Database, RoleCode } from '../db/schema.ts';
 
@@ -22,24 +22,15 @@ export interface SessionStore {
   revoke(session: Session): Promise<void>;
 }
 
-export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('base64url');
-}
-
-/** 256 random bits, URL-safe: used for session tokens and push registration ids alike. */
-export function newSecret(): string {
-  return randomBytes(32).toString('base64url');
-}
-
 export function createSessionStore(db: Kysely<Database>, clock: Clock, ttlHours: number): SessionStore {
   return {
     async open(userId, androidId) {
-      const token = newSecret();
+      const token = newBearerSecret();
       const now = clock();
       await db
         .insertInto('sessions')
         .values({
-          token_hash: hashSecret(token),
+          token_hash: hashBearerSecret(token),
           user_id: userId,
           android_id: androidId,
           created_at: now,
@@ -63,7 +54,7 @@ export function createSessionStore(db: Kysely<Database>, clock: Clock, ttlHours:
           'users.company_id',
           'users.transporter_id',
         ])
-        .where('sessions.token_hash', '=', hashSecret(token))
+        .where('sessions.token_hash', '=', hashBearerSecret(token))
         .where('sessions.revoked_at', 'is', null)
         .where('sessions.expires_at', '>', clock())
         .executeTakeFirst();

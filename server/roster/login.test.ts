@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
+import type { RoleCode } from '../db/schema.ts';
 import {
   demoAccount,
   describeOnEngines,
@@ -14,12 +15,14 @@ import { INVALID_LOGIN_MESSAGE } from './login.ts';
 const LOGIN = 'RosterLoginAPI.php';
 const employee = demoAccount('E1001');
 
-async function attempt(system: TestSystem, code: string, pin: string, device = 'device-1', role = '7') {
-  const reply = await post(
-    system,
-    LOGIN,
-    loginBody({ role: role as '7', code, pin }, { ANDROID_ID: device }),
-  );
+async function attempt(
+  system: TestSystem,
+  code: string,
+  pin: string,
+  device = 'device-1',
+  role: RoleCode = '7',
+) {
+  const reply = await post(system, LOGIN, loginBody({ role, code, pin }, { ANDROID_ID: device }));
   return reply.json<ReplyEnvelope>();
 }
 
@@ -71,7 +74,7 @@ describeOnEngines('login', (engine) => {
     ['an unknown code', 'E9999', '1234', '7'],
     ['a code under another role', 'E1001', '1234', '6'],
     ['a known code without a PIN yet', 'E1002', '1234', '7'],
-  ])('refuses %s with the one message for every bad sign-in', async (_case, code, pin, role) => {
+  ] as const)('refuses %s with the one message for every bad sign-in', async (_case, code, pin, role) => {
     const reply = await attempt(system, code, pin, 'device-1', role);
     expect(reply).toEqual({ ERROR: true, MESSAGE: INVALID_LOGIN_MESSAGE, DATA: null });
   });

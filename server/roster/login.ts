@@ -10,11 +10,11 @@ import { findUser } from './users.ts';
 /** One text for an unknown code and a wrong PIN, so that the answer does not tell which. */
 export const INVALID_LOGIN_MESSAGE = 'Invalid Employee Code or PIN';
 
-export function tooManyLoginsMessage(retryAfterMs: number): string {
+function tooManyLoginsMessage(retryAfterMs: number): string {
   return `Too many failed login attempts. Please try again ${retryText(retryAfterMs)}.`;
 }
 
-export function loginPolicy(settings: RosterDeps['settings']): AttemptPolicy {
+function loginPolicy(settings: RosterDeps['settings']): AttemptPolicy {
   return {
     maxFailures: settings.loginMaxFailures,
     baseLockMs: settings.loginLockMinutes * 60_000,

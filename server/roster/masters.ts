@@ -72,7 +72,7 @@ function containsPattern(search: string): string {
  * The driver-vehicle address carries `q` twice (the employee id, then the typed text): the
  * search text is the last one.
  */
-export function searchText(q: unknown): string {
+function searchText(q: unknown): string {
   const last = Array.isArray(q) ? q.at(-1) : q;
   return typeof last === 'string' ? last.slice(0, 100) : '';
 }

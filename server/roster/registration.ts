@@ -18,7 +18,7 @@ export function unknownCodeMessage(role: RoleCode): string {
   return `No ${ROLE_NAMES[role]} with this code is known in this organization. Please ask your supervisor to register you.`;
 }
 
-export function tooManyRegistrationsMessage(retryAfterMs: number): string {
+function tooManyRegistrationsMessage(retryAfterMs: number): string {
   return `Too many failed registrations from this device. Please try again ${retryText(retryAfterMs)}.`;
 }
 

@@ -73,7 +73,17 @@ export async function startTestSystem(
     logLevel: 'silent',
     ...overrides,
   };
-  const system = await createSystem(settings, { ...options, clock: clock.now });
+  const cleanUp = async () => {
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  let system: System;
+  try {
+    system = await createSystem(settings, { ...options, clock: clock.now });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
   await seedDemoData(system.db, system.pins, clock.now());
   return {
     ...system,
@@ -81,8 +91,7 @@ export async function startTestSystem(
     dataDir,
     async stop() {
       await system.close();
-      await database?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }

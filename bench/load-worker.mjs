@@ -1,0 +1,54 @@
+/**
+ * The load generator of the benchmarks, in a worker thread of its own so that the client does
+ * not take event-loop time from the service it measures. Each of `concurrency` connections
+ * sends its own body (or none) one request at a time until the count or the time is used up.
+ */
+import { Agent, request } from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const { url, method, bodies, concurrency, maxRequests, maxMs, success } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+const target = new URL(url);
+
+function send(body) {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      target,
+      { method, agent, headers: body ? { 'content-type': 'application/json' } : {} },
+      (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** "status": a 200 answer counts; "envelope": only a reply envelope with ERROR false. */
+function succeeded(reply) {
+  if (success === 'status') return reply.status === 200;
+  return reply.status === 200 && JSON.parse(reply.text).ERROR === false;
+}
+
+const latencies = [];
+let started = 0;
+let refused = 0;
+const begin = performance.now();
+const deadline = begin + maxMs;
+await Promise.all(
+  Array.from({ length: concurrency }, async (_, connection) => {
+    while (started < maxRequests && performance.now() < deadline) {
+      started++;
+      const t0 = performance.now();
+      if (!succeeded(await send(bodies?.[connection]))) refused++;
+      latencies.push(performance.now() - t0);
+    }
+  }),
+);
+agent.destroy();
+parentPort.postMessage({ latencies, refused, seconds: (performance.now() - begin) / 1000 });

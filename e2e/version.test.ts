@@ -1,0 +1,70 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import pkg from '../package.json' with { type: 'json' };
+import { fillLoginForm, loginButton } from './sign-in.ts';
+import { alertText, answerDialog, openScreen, useBrowserSuite, waitForScreen } from './system.ts';
+
+// The service reports a version that is not the one this app was built as.
+const SERVICE_VERSION = `${pkg.version}-next`;
+const suite = useBrowserSuite({ APP_VERSION: SERVICE_VERSION });
+
+/** Records every request that leaves the app's own origin, and stops it from going anywhere. */
+async function guardOutside(page: Page): Promise<string[]> {
+  const outside: string[] = [];
+  await page.route(
+    (url) => !url.href.startsWith(suite.baseUrl),
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort();
+    },
+  );
+  return outside;
+}
+
+describe('a service that reports another app version', () => {
+  it.each(['Cancel', 'OK'] as const)(
+    'offers the upgrade on the login screen, and %s leaves the screen as it was',
+    async (answer) => {
+      const { page } = suite;
+      const outside = await guardOutside(page);
+      await openScreen(page, suite.baseUrl, 'index');
+      expect(await alertText(page)).toBe(
+        'Your Current App Version is Old ...\n Would You Like to Upgrade Your Current App',
+      );
+      await answerDialog(page, answer);
+      // A browser has no app store: the answer opens nothing.
+      await expect(page.locator('#Mpage').isVisible()).resolves.toBe(true);
+      expect(new URL(page.url()).hash).toBe('#/index');
+      expect(outside).toEqual([]);
+    },
+  );
+
+  it('asks again on the next screen after a refusal', async () => {
+    const { page } = suite;
+    await openScreen(page, suite.baseUrl, 'index');
+    await alertText(page);
+    await answerDialog(page, 'Cancel');
+    await page.locator('#RegBtn').click();
+    await waitForScreen(page, 'Register');
+    expect(await alertText(page)).toContain('Would You Like to Upgrade Your Current App');
+  });
+
+  it('words it "Upgrate" on the about screen, which shows the reported version', async () => {
+    const { page } = suite;
+    await openScreen(page, suite.baseUrl, 'index');
+    await alertText(page);
+    await answerDialog(page, 'Cancel');
+    await fillLoginForm(page, 'Employee', 'E1001', '1234');
+    await loginButton(page).click();
+    await waitForScreen(page, 'Home');
+    expect(await alertText(page)).toContain('Would You Like to Upgrade Your Current App');
+    await answerDialog(page, 'Cancel');
+
+    await openScreen(page, suite.baseUrl, 'about');
+    expect(await alertText(page)).toBe(
+      'Your Current App Version is Old ...\n Would You Like to Upgrate Your Current App',
+    );
+    await answerDialog(page, 'Cancel');
+    await expect(page.locator('#VersionSpan').textContent()).resolves.toBe(SERVICE_VERSION);
+  });
+});
