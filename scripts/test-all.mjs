@@ -132,7 +132,7 @@ async function main() {
         totals.passed += counts.passed;
         totals.failed += counts.failed;
       }
-      line = `${code === 0 ? 'passed' : 'FAILED'}: ${describeCounts(counts)}`;
+      line = code === 0 ? describeCounts(counts) : `FAILED (${describeCounts(counts)})`;
     }
     summary.push(`${step.name}: ${line}`);
     if (code !== 0) {

@@ -38,8 +38,10 @@ async function openStream(base: string, registrationId: string, lastEventId?: st
   const reader = (response.body as ReadableStream<Uint8Array>).getReader();
   const decoder = new TextDecoder();
   let buffered = '';
+  let lastId = '';
 
-  async function next(): Promise<StreamEvent> {
+  /** The next notice; with `stopAtId`, also a block that only names the stream's position. */
+  async function next(stopAtId = false): Promise<StreamEvent> {
     for (;;) {
       const end = buffered.indexOf('\n\n');
       if (end >= 0) {
@@ -51,8 +53,10 @@ async function openStream(base: string, registrationId: string, lastEventId?: st
             .filter((line) => !line.startsWith(':'))
             .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]),
         );
+        if (fields.id !== undefined) lastId = fields.id;
         if (fields.event)
           return { id: fields.id ?? '', event: fields.event, notice: JSON.parse(fields.data ?? 'null') };
+        if (stopAtId && fields.id !== undefined) return { id: fields.id, event: '', notice: notice('') };
         continue;
       }
       const { value, done } = await reader.read();
@@ -60,7 +64,12 @@ async function openStream(base: string, registrationId: string, lastEventId?: st
       buffered += decoder.decode(value, { stream: true });
     }
   }
-  return { response, next, close: () => abort.abort() };
+  return {
+    response,
+    next,
+    position: async () => (await next(true)).id || lastId,
+    close: () => abort.abort(),
+  };
 }
 
 describeOnEngines('push channel', (engine) => {
@@ -140,6 +149,20 @@ describeOnEngines('push channel', (engine) => {
 
     expect(missed.map((event) => event.notice.title)).toEqual(['Two', 'Three']);
     expect(Number(missed[0]?.id)).toBeGreaterThan(Number(seen.id));
+  });
+
+  it('names its position on connecting, so a stream that drops before any notice misses nothing', async () => {
+    const registration = await newRegistration();
+    await login(system, demoAccount('E1001'), { GCM_ID: registration });
+    await system.push.send({ role: '7', code: 'E1001' }, notice('Before'));
+    const first = await stream(registration);
+    const position = await first.position();
+    first.close();
+
+    await system.push.send({ role: '7', code: 'E1001' }, notice('While down'));
+    const again = await stream(registration, position);
+
+    expect((await again.next()).notice.title).toBe('While down');
   });
 
   it('starts a stream without Last-Event-ID at the notices that come after it connects', async () => {

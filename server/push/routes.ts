@@ -47,7 +47,9 @@ export function pushRoutes(push: PushService) {
         'cache-control': 'no-store',
         'x-accel-buffering': 'no',
       });
-      res.write(': connected\n\n');
+      // The stream's event id from the start: a stream that drops before its first notice still
+      // reconnects with Last-Event-ID and so gets what was sent while it was down.
+      res.write(`: connected\nid: ${subscription.startsAfter}\n\n`);
       keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
       res.on('close', end);
       subscription.start();

@@ -16,6 +16,8 @@ export interface PushStreamSink {
 }
 
 export interface PushSubscription {
+  /** The sequence after which this stream delivers: the stream's event id until its first notice. */
+  readonly startsAfter: number;
   start(): void;
   stop(): void;
 }
@@ -125,6 +127,7 @@ export function createPushService(
         if (changed === known) void pump();
       };
       return {
+        startsAfter: last,
         start() {
           wake.on('notice', onNotice);
           wake.on('linkage', onLinkage);

@@ -156,6 +156,39 @@ describe('browser push', () => {
     expect(service.streamRequests[1]).toEqual({ registration: 'reg-1', lastEventId: '42' });
   });
 
+  it('reconnects naming the position the service gave before any notice came', async () => {
+    const service = fakeService();
+    const { push } = start(memoryStore());
+    await push.register({ serviceBase: BASE });
+    await vi.waitFor(() => expect(service.streams).toHaveLength(1));
+
+    service.streams[0]?.send(': connected\nid: 17\n\n');
+    await Promise.resolve();
+    service.streams[0]?.close();
+
+    await vi.waitFor(() => expect(service.streamRequests).toHaveLength(2));
+    expect(service.streamRequests[1]).toEqual({ registration: 'reg-1', lastEventId: '17' });
+  });
+
+  it('keeps a notice that came while no screen followed notices for the next one that does', async () => {
+    const service = fakeService();
+    const { push } = start(memoryStore());
+    const gone = vi.fn();
+    push.onNotice(gone)();
+    await push.register({ serviceBase: BASE });
+    await vi.waitFor(() => expect(service.streams).toHaveLength(1));
+
+    service.streams[0]?.send(noticeEvent(5, { title: 'Trip', message: '', additionalData: { url: 'Home' } }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const next = vi.fn();
+    push.onNotice(next);
+
+    expect(gone).not.toHaveBeenCalled();
+    expect(next).toHaveBeenCalledWith({ title: 'Trip', message: '', additionalData: { url: 'Home' } });
+    push.onNotice(vi.fn());
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+
   it('replaces a registration that the service no longer knows', async () => {
     const service = fakeService({ registrations: ['reg-new'], refuseStreamOf: 'reg-stale' });
     const store = memoryStore('reg-stale');

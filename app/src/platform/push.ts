@@ -36,6 +36,7 @@ export interface BrowserPushOptions {
 
 const FIRST_RECONNECT_MS = 1000;
 const LONGEST_RECONNECT_MS = 30_000;
+const MOST_WAITING_NOTICES = 20;
 
 export function cappedBackoff(attempt: number): number {
   return Math.min(FIRST_RECONNECT_MS * 2 ** attempt, LONGEST_RECONNECT_MS);
@@ -147,9 +148,10 @@ export function browserPush(options: BrowserPushOptions): PushPlatform & { stop(
       const { done, value } = await reader.read();
       if (done) return;
       for (const event of parser.push(decoder.decode(value, { stream: true }))) {
-        lastEventId = event.lastEventId;
         if (event.type === 'notice') deliver(event.data);
       }
+      // The service names the stream's position also in blocks without a notice.
+      if (parser.lastEventId !== '') lastEventId = parser.lastEventId;
     }
   };
 
@@ -157,13 +159,22 @@ export function browserPush(options: BrowserPushOptions): PushPlatform & { stop(
     const notice = asNotice(data);
     if (!notice) return;
     display(notice);
+    if (handlers.size === 0) keepForNextHandler(notice);
     for (const handler of handlers) handler(notice);
+  };
+
+  // Between two screens nobody follows notices; what arrives then waits for the next screen.
+  const waiting: PushNotice[] = [];
+  const keepForNextHandler = (notice: PushNotice): void => {
+    waiting.push(notice);
+    if (waiting.length > MOST_WAITING_NOTICES) waiting.shift();
   };
 
   return {
     register,
     onNotice(handler) {
       handlers.add(handler);
+      for (const notice of waiting.splice(0)) handler(notice);
       return () => handlers.delete(handler);
     },
     stop: () => running.abort(),
