@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import pkg from '../package.json' with { type: 'json' };
 import { APP_VERSION_PATH } from '../protocol/endpoints.ts';
-import { logIn, type RoleLabel } from './sign-in.ts';
+import { DEMO_USERS, logIn, type RoleLabel } from './sign-in.ts';
 import {
   breakReplies,
   holdReplies,
@@ -16,15 +16,8 @@ import {
 // The service reports the version this app was built as.
 const suite = useBrowserSuite();
 
-const ACCOUNTS: Record<RoleLabel, { code: string; pin: string; name: string }> = {
-  Employee: { code: 'E1001', pin: '1234', name: 'Asha Rao' },
-  Driver: { code: 'D2001', pin: '2345', name: 'Ravi Kumar' },
-  Supervisor: { code: 'S3001', pin: '3456', name: 'Meera Iyer' },
-};
-
-async function signIn(page: Page, role: RoleLabel): Promise<void> {
-  const { code, pin } = ACCOUNTS[role];
-  await logIn(page, suite.baseUrl, role, code, pin);
+function signIn(page: Page, role: RoleLabel): Promise<void> {
+  return logIn(page, suite.baseUrl, DEMO_USERS[role]);
 }
 
 /** Lets the page finish what it does with replies that have already come in. */
@@ -79,7 +72,7 @@ describe('the about screen', () => {
       `Current Version: ${pkg.version}`,
     );
     expect(await aboutMenuEntries(page)).toEqual(['Home', 'Notifications', 'About', 'Logout']);
-    expect(await nameHeader(page, 'NameSpan')).toBe(`Welcome\n${ACCOUNTS.Employee.name}`);
+    expect(await nameHeader(page, 'NameSpan')).toBe(`Welcome\n${DEMO_USERS.Employee.name}`);
     await screenshot(page, 'about');
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fillLoginForm, HOME_OF, logIn, loginButton, type RoleLabel } from './sign-in.ts';
+import { type Credentials, DEMO_USERS, fillLoginForm, HOME_OF, logIn, loginButton } from './sign-in.ts';
 import {
   alertText,
   answerDialog,
@@ -25,10 +25,7 @@ import {
 const suite = useBrowserSuite();
 const LOGIN_PATH = 'RosterLoginAPI.php';
 
-interface Account {
-  role: RoleLabel;
-  code: string;
-  pin: string;
+interface Account extends Credentials {
   name: string;
   home: string;
   /** The home screen's document title. */
@@ -36,39 +33,14 @@ interface Account {
 }
 
 const ACCOUNTS: Account[] = [
-  {
-    role: 'Employee',
-    code: 'E1001',
-    pin: '1234',
-    name: 'Asha Rao',
-    home: HOME_OF.Employee,
-    title: 'Employee Home',
-  },
-  {
-    role: 'Driver',
-    code: 'D2001',
-    pin: '2345',
-    name: 'Ravi Kumar',
-    home: HOME_OF.Driver,
-    title: 'Driver Home',
-  },
-  {
-    role: 'Supervisor',
-    code: 'S3001',
-    pin: '3456',
-    name: 'Meera Iyer',
-    home: HOME_OF.Supervisor,
-    title: 'Make Cab Available',
-  },
+  { ...DEMO_USERS.Employee, home: HOME_OF.Employee, title: 'Employee Home' },
+  { ...DEMO_USERS.Driver, home: HOME_OF.Driver, title: 'Driver Home' },
+  { ...DEMO_USERS.Supervisor, home: HOME_OF.Supervisor, title: 'Make Cab Available' },
 ];
 const [EMPLOYEE] = ACCOUNTS as [Account, ...Account[]];
 
-async function fillFullForm(page: Page, account: Pick<Account, 'role' | 'code' | 'pin'>): Promise<void> {
-  await fillLoginForm(page, account.role, account.code, account.pin);
-}
-
 function signIn(page: Page, account: Account): Promise<void> {
-  return logIn(page, suite.baseUrl, account.role, account.code, account.pin);
+  return logIn(page, suite.baseUrl, account);
 }
 
 /** The error labels of the login screen that are showing, with their text. */
@@ -122,7 +94,7 @@ describe('login screen on a device without a session', () => {
     await openScreen(page, suite.baseUrl, 'index');
     // Wait for the push id, so that the login has one to send and the home screen must drop it.
     await page.waitForFunction(() => sessionStorage.getItem('GCMID'));
-    await fillFullForm(page, account);
+    await fillLoginForm(page, account);
     await loginButton(page).click();
     await waitForScreen(page, account.home);
     await screenshot(page, `home-${account.home}`);
@@ -146,7 +118,7 @@ describe('login screen on a device without a session', () => {
     const logins = captureRequests(page, LOGIN_PATH);
     await openScreen(page, suite.baseUrl, 'index');
     const pushId = await page.waitForFunction(() => sessionStorage.getItem('GCMID'));
-    await fillFullForm(page, EMPLOYEE);
+    await fillLoginForm(page, EMPLOYEE);
     await loginButton(page).click();
     await waitForScreen(page, EMPLOYEE.home);
 
@@ -183,7 +155,7 @@ describe('login screen on a device without a session', () => {
     const { page } = suite;
     const logins = captureRequests(page, LOGIN_PATH);
     await openScreen(page, suite.baseUrl, 'index');
-    await fillFullForm(page, { role: 'Driver', code: '  ', pin: '1' });
+    await fillLoginForm(page, { role: 'Driver', code: '  ', pin: '1' });
     await loginButton(page).click();
     await alertText(page);
     expect(JSON.parse(logins[0]?.text ?? 'null').DATA.EMPLOYEE_ID).toBe('  ');
@@ -208,7 +180,7 @@ describe('login screen on a device without a session', () => {
     const { page } = suite;
     const reply = page.waitForResponse((response) => response.url().includes(LOGIN_PATH));
     await openScreen(page, suite.baseUrl, 'index');
-    await fillFullForm(page, { ...EMPLOYEE, pin: '9999' });
+    await fillLoginForm(page, { ...EMPLOYEE, pin: '9999' });
     await loginButton(page).click();
     const refusal = await (await reply).json();
     expect(refusal.ERROR).toBe(true);
@@ -235,7 +207,7 @@ describe('login screen on a device without a session', () => {
       const { page } = suite;
       await breakReplies(page, LOGIN_PATH, broken);
       await openScreen(page, suite.baseUrl, 'index');
-      await fillFullForm(page, EMPLOYEE);
+      await fillLoginForm(page, EMPLOYEE);
       await loginButton(page).click();
 
       expect(await alertText(page)).toBe('Time Out......');

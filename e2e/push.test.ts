@@ -2,8 +2,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PushNotice } from '../protocol/bodies/push.ts';
 import { APP_VERSION_PATH } from '../protocol/endpoints.ts';
-import { logIn } from './sign-in.ts';
-import { holdReplies, nthRequest, recordStoresOnArrival, useBrowserSuite, waitForScreen } from './system.ts';
+import { DEMO_USERS, fillLoginForm, logIn, loginButton } from './sign-in.ts';
+import {
+  holdReplies,
+  nthRequest,
+  openScreen,
+  recordStoresOnArrival,
+  useBrowserSuite,
+  waitForScreen,
+} from './system.ts';
 
 const suite = useBrowserSuite();
 const EMPLOYEE = { role: '7', code: 'E1001' } as const;
@@ -33,8 +40,40 @@ async function signInForNotices(page: Page): Promise<void> {
     (response) => response.url().includes('push/stream') && response.ok(),
   );
   const homeReady = nthRequest(page, APP_VERSION_PATH, 2);
-  await logIn(page, suite.baseUrl, 'Employee', 'E1001', '1234');
+  await logIn(page, suite.baseUrl, DEMO_USERS.Employee);
   await Promise.all([streamOpen, homeReady]);
+}
+
+/**
+ * Stands in for the system's notification area, which headless Chromium does not have: every
+ * notice the app shows there is recorded in the page. Call before the page opens the app.
+ */
+async function recordShownNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string | undefined }[] = [];
+    class RecordedNotification extends EventTarget {
+      static readonly permission = 'granted';
+      static requestPermission = () => Promise.resolve('granted');
+      constructor(title: string, options?: { body?: string }) {
+        super();
+        shown.push({ title, body: options?.body });
+      }
+    }
+    Object.assign(window, { Notification: RecordedNotification, __e2eShown: shown });
+  });
+}
+
+function shownNotices(page: Page): Promise<{ title: string; body?: string }[]> {
+  return page.evaluate(
+    () => (window as unknown as { __e2eShown: { title: string; body?: string }[] }).__e2eShown,
+  );
+}
+
+async function waitForShownNotices(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (expected) => (window as unknown as { __e2eShown: unknown[] }).__e2eShown.length >= expected,
+    count,
+  );
 }
 
 /** Records every request that leaves the app's own origin, and stops it from going anywhere. */
@@ -88,19 +127,58 @@ describe('push notices', () => {
     expect(await mountedScreens(page)).toEqual(['index', 'Home', 'about']);
   });
 
-  it('missed while the stream was down arrive when it reconnects', async () => {
+  it('are shown in the notification area, and one that comes between two screens opens its screen', async () => {
     const { page, system } = suite;
-    await signInForNotices(page);
-    // A first notice that opens nothing, so that the stream has a last event to name.
-    const first = await system.push.send(EMPLOYEE, notice());
-    const reconnect = await holdReplies(page, 'push/stream');
-    system.push.endAll();
-    await reconnect.waitForRequest();
-    expect(reconnect.requests[0]?.headers()['last-event-id']).toBe(String(first));
+    await recordShownNotices(page);
+    const streamOpen = page.waitForResponse(
+      (response) => response.url().includes('push/stream') && response.ok(),
+    );
+    await openScreen(page, suite.baseUrl, 'index');
+    await streamOpen;
 
-    // The reconnect is held until the missed notice is stored, so it must come from the database.
-    await system.push.send(EMPLOYEE, notice('Notifications'));
-    await reconnect.release();
-    await waitForScreen(page, 'Notifications');
+    // The home screen is held halfway through opening, before it follows notices.
+    const menu = await holdReplies(page, 'navigation/employee.html');
+    await fillLoginForm(page, DEMO_USERS.Employee);
+    await loginButton(page).click();
+    await menu.waitForRequest();
+    await system.push.send(EMPLOYEE, {
+      title: 'Trip',
+      message: 'Cab KA01AB1234',
+      additionalData: { url: 'about' },
+    });
+    await waitForShownNotices(page, 1);
+    expect(await shownNotices(page)).toEqual([{ title: 'Trip', body: 'Cab KA01AB1234' }]);
+
+    await menu.release();
+    await waitForScreen(page, 'about');
   });
+
+  const reconnects = [
+    { case: 'after a first notice', firstNotice: true },
+    { case: 'before any notice', firstNotice: false },
+  ];
+  it.each(reconnects)(
+    'missed while the stream was down arrive when it reconnects $case',
+    async ({ firstNotice }) => {
+      const { page, system } = suite;
+      await recordShownNotices(page);
+      await signInForNotices(page);
+      let first: number | undefined;
+      if (firstNotice) {
+        first = await system.push.send(EMPLOYEE, notice());
+        await waitForShownNotices(page, 1);
+      }
+      const reconnect = await holdReplies(page, 'push/stream');
+      system.push.endAll();
+      await reconnect.waitForRequest();
+      const lastEventId = reconnect.requests[0]?.headers()['last-event-id'];
+      expect(lastEventId).toMatch(/^\d+$/);
+      if (first !== undefined) expect(lastEventId).toBe(String(first));
+
+      // The reconnect is held until the missed notice is stored, so it must come from the database.
+      await system.push.send(EMPLOYEE, notice('Notifications'));
+      await reconnect.release();
+      await waitForScreen(page, 'Notifications');
+    },
+  );
 });

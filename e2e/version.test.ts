@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import pkg from '../package.json' with { type: 'json' };
-import { fillLoginForm, loginButton } from './sign-in.ts';
+import { DEMO_USERS, fillLoginForm, loginButton } from './sign-in.ts';
 import { alertText, answerDialog, openScreen, useBrowserSuite, waitForScreen } from './system.ts';
 
 // The service reports a version that is not the one this app was built as.
@@ -54,7 +54,7 @@ describe('a service that reports another app version', () => {
     await openScreen(page, suite.baseUrl, 'index');
     await alertText(page);
     await answerDialog(page, 'Cancel');
-    await fillLoginForm(page, 'Employee', 'E1001', '1234');
+    await fillLoginForm(page, DEMO_USERS.Employee);
     await loginButton(page).click();
     await waitForScreen(page, 'Home');
     expect(await alertText(page)).toContain('Would You Like to Upgrade Your Current App');
