@@ -1,13 +1,18 @@
 import { wireSideMenu } from '../ui/side-menu.ts';
 import type { MenuName } from './pages.ts';
-import { fullClear, Logout, type RoleCode } from './session.ts';
+import { fullClear, Logout, type NameHeaderStyle, type RoleCode, writeNameHeader } from './session.ts';
 
 /**
  * Puts a role menu (a static document under `www/navigation/`) at the top of the screen and
  * wires it: the side panel, and the "Logout" entries, which say in `data-logout` whose logout
  * they are ("7", "6", "5", or "clear" for the full clear of the employee cab screens).
  */
-export async function insertMenu(menu: MenuName, root: HTMLElement, signal: AbortSignal): Promise<void> {
+export async function insertMenu(
+  menu: MenuName,
+  root: HTMLElement,
+  signal: AbortSignal,
+  nameHeader: NameHeaderStyle = 'welcome',
+): Promise<void> {
   const reply = await fetch(`www/navigation/${menu}.html`, { signal });
   if (!reply.ok) throw new Error(`Menu ${menu} could not be loaded (HTTP ${reply.status})`);
   const doc = new DOMParser().parseFromString(await reply.text(), 'text/html');
@@ -15,6 +20,7 @@ export async function insertMenu(menu: MenuName, root: HTMLElement, signal: Abor
     Array.from(doc.body.childNodes).map((node) => document.adoptNode(node)),
     root,
     signal,
+    nameHeader,
   );
 }
 
@@ -27,11 +33,13 @@ export function insertMenuMarkup(
   entries: readonly Node[],
   root: HTMLElement,
   signal: AbortSignal,
+  nameHeader: NameHeaderStyle = 'welcome',
 ): HTMLElement {
   const holder = document.createElement('div');
   holder.className = 'menu';
   holder.append(topBar(), element('div', { class: 'side-backdrop', hidden: '' }), sidePanel(entries));
   root.prepend(holder);
+  writeNameHeader(holder, nameHeader);
   wireSideMenu(holder, signal);
   wireLogoutEntries(holder, signal);
   return holder;

@@ -5,9 +5,8 @@ import { resetErrorLabels } from './error-labels.ts';
 import { log } from './log.ts';
 import { insertMenu } from './menu.ts';
 import { menuOf, type PageName } from './pages.ts';
-import { openScreen } from './router.ts';
 import type { ScreenContext, ScreenEntry } from './screen.ts';
-import { hasStoredRole, writeNameHeader } from './session.ts';
+import { CheckLogin } from './session.ts';
 
 /**
  * What every screen does when it opens, in order: the guard, the role menu with the name
@@ -21,20 +20,18 @@ export async function runOpeningSteps(entry: ScreenEntry, context: ScreenContext
   const menu = menuOf(page);
   const guard = entry.guard ?? defaultGuard(page);
 
+  const nameHeader = guard === 'cab' ? 'cab' : 'welcome';
+
   resetErrorLabels(root);
-  if (guard !== 'none' && !hasStoredRole()) {
-    openScreen('index');
-    return;
-  }
+  if (guard !== 'none' && !CheckLogin(root, nameHeader)) return;
   if (menu) {
     try {
-      await insertMenu(menu, root, visit.signal);
+      await insertMenu(menu, root, visit.signal, nameHeader);
     } catch (error) {
       // Without its menu the screen still works; the user can reach others by the back button.
       if (visit.active) log('menu not shown', menu, error);
     }
     if (!visit.active) return;
-    writeNameHeader(root, guard === 'cab' ? 'cab' : 'welcome');
   }
   if (entry.masters) loadMasterLists(context);
   if (entry.adminStartup) runAdminStartup(context);

@@ -1,6 +1,5 @@
 import { insertMenuMarkup } from '../core/menu.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { writeNameHeader } from '../core/session.ts';
 import { settings } from '../core/settings.ts';
 import { persistent } from '../core/stores.ts';
 import { fetchCurrentVersion } from './version.ts';
@@ -27,7 +26,6 @@ export function showNav(role: string | undefined, { root, visit }: ScreenContext
   if (!template) return;
   const holder = insertMenuMarkup([template.content.cloneNode(true)], root, visit.signal);
   holder.dataset.aboutMenu = menu;
-  writeNameHeader(holder);
 }
 
 /**
