@@ -4,6 +4,7 @@ import type { PushNotice } from '../protocol/bodies/push.ts';
 import { APP_VERSION_PATH } from '../protocol/endpoints.ts';
 import { DEMO_USERS, fillLoginForm, logIn, loginButton } from './sign-in.ts';
 import {
+  guardOutside,
   holdReplies,
   nthRequest,
   openScreen,
@@ -76,23 +77,10 @@ async function waitForShownNotices(page: Page, count: number): Promise<void> {
   );
 }
 
-/** Records every request that leaves the app's own origin, and stops it from going anywhere. */
-async function guardOutside(page: Page): Promise<string[]> {
-  const outside: string[] = [];
-  await page.route(
-    (url) => !url.href.startsWith(suite.baseUrl),
-    (route) => {
-      outside.push(route.request().url());
-      return route.abort();
-    },
-  );
-  return outside;
-}
-
 describe('push notices', () => {
   it('open the screen their url names, and change nothing when the url is not a screen of the app', async () => {
     const { page, system } = suite;
-    const outside = await guardOutside(page);
+    const outside = await guardOutside(page, suite.baseUrl);
     await recordStoresOnArrival(page);
     await signInForNotices(page);
 

@@ -391,3 +391,16 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
 }
+
+/** Records every request that leaves the app's own origin, and stops it from going anywhere. */
+export async function guardOutside(page: Page, baseUrl: string): Promise<string[]> {
+  const outside: string[] = [];
+  await page.route(
+    (url) => !url.href.startsWith(baseUrl),
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort();
+    },
+  );
+  return outside;
+}

@@ -1,32 +1,25 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import pkg from '../package.json' with { type: 'json' };
 import { DEMO_USERS, fillLoginForm, loginButton } from './sign-in.ts';
-import { alertText, answerDialog, openScreen, useBrowserSuite, waitForScreen } from './system.ts';
+import {
+  alertText,
+  answerDialog,
+  guardOutside,
+  openScreen,
+  useBrowserSuite,
+  waitForScreen,
+} from './system.ts';
 
 // The service reports a version that is not the one this app was built as.
 const SERVICE_VERSION = `${pkg.version}-next`;
 const suite = useBrowserSuite({ APP_VERSION: SERVICE_VERSION });
-
-/** Records every request that leaves the app's own origin, and stops it from going anywhere. */
-async function guardOutside(page: Page): Promise<string[]> {
-  const outside: string[] = [];
-  await page.route(
-    (url) => !url.href.startsWith(suite.baseUrl),
-    (route) => {
-      outside.push(route.request().url());
-      return route.abort();
-    },
-  );
-  return outside;
-}
 
 describe('a service that reports another app version', () => {
   it.each(['Cancel', 'OK'] as const)(
     'offers the upgrade on the login screen, and %s leaves the screen as it was',
     async (answer) => {
       const { page } = suite;
-      const outside = await guardOutside(page);
+      const outside = await guardOutside(page, suite.baseUrl);
       await openScreen(page, suite.baseUrl, 'index');
       expect(await alertText(page)).toBe(
         'Your Current App Version is Old ...\n Would You Like to Upgrade Your Current App',
