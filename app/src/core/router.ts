@@ -5,8 +5,7 @@ import { beginVisit } from './visit.ts';
 
 const entries = import.meta.glob<{ default: ScreenEntry }>('../screens/*.ts');
 
-/** Screens whose own work has not been built yet show their menu and this line. */
-export const NOT_AVAILABLE_TEXT = 'This screen is not available yet';
+export const LOAD_FAILED_TEXT = 'This screen could not be loaded. Please check the connection and try again.';
 
 let root: HTMLElement | null = null;
 
@@ -46,8 +45,13 @@ export function reloadScreen(): void {
 async function mount(page: PageName): Promise<void> {
   if (!root) throw new Error('The router has not been started');
   const visit = beginVisit(page);
-  const [doc, entry] = await Promise.all([loadDocument(page), loadEntry(page)]);
+  const loaded = await Promise.all([loadDocument(page), loadEntry(page)]).catch(() => undefined);
   if (!visit.active) return;
+  if (!loaded) {
+    showLoadFailure(root);
+    return;
+  }
+  const [doc, entry] = loaded;
   document.title = doc.title;
   root.replaceChildren(...Array.from(doc.body.childNodes).map((node) => document.adoptNode(node)));
   root.dataset.page = page;
@@ -56,9 +60,8 @@ async function mount(page: PageName): Promise<void> {
 
 async function loadDocument(page: PageName): Promise<Document> {
   const reply = await fetch(`www/${page}.html`);
-  const parser = new DOMParser();
-  if (!reply.ok) return parser.parseFromString(placeholderMarkup(page), 'text/html');
-  return parser.parseFromString(await reply.text(), 'text/html');
+  if (!reply.ok) throw new Error(`The document of ${page} could not be loaded (HTTP ${reply.status})`);
+  return new DOMParser().parseFromString(await reply.text(), 'text/html');
 }
 
 async function loadEntry(page: PageName): Promise<ScreenEntry> {
@@ -66,6 +69,18 @@ async function loadEntry(page: PageName): Promise<ScreenEntry> {
   return load ? (await load()).default : {};
 }
 
-function placeholderMarkup(page: PageName): string {
-  return `<title>${page}</title><main class="screen-body"><p class="not-available">${NOT_AVAILABLE_TEXT}</p></main>`;
+/** The app's own files are out of reach (a server restart, a lost connection): say so, offer a retry. */
+function showLoadFailure(screenRoot: HTMLElement): void {
+  const message = document.createElement('p');
+  message.className = 'load-failed';
+  message.textContent = LOAD_FAILED_TEXT;
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'btn btn-primary btn-block';
+  retry.textContent = 'Try again';
+  retry.addEventListener('click', reloadScreen);
+  const body = document.createElement('main');
+  body.className = 'screen-body';
+  body.append(message, retry);
+  screenRoot.replaceChildren(body);
 }
