@@ -16,10 +16,22 @@ const reportDir = join(root, 'test-results');
 const NO_CHROMIUM =
   'No Chromium found. Install one (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.';
 
+/** The import layering of `.dependency-cruiser.cjs`, over every folder of source. */
+const LAYER_CHECK = [
+  '--config',
+  '.dependency-cruiser.cjs',
+  '--output-type',
+  'err',
+  'app/src',
+  'server',
+  'protocol',
+];
+
 /** Every step: a name for the summary and either a command or a vitest project. */
 const steps = [
   { name: 'typecheck', command: [bin('tsc'), '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', command: [bin('biome'), 'check', '.'] },
+  { name: 'layers', command: [bin('depcruise'), ...LAYER_CHECK] },
   { name: 'unit', project: 'unit' },
   { name: 'server', project: 'server', note: serverDatabases },
   { name: 'build', command: [bin('vite'), 'build'] },
