@@ -1,7 +1,7 @@
+import { createPinHasher, type PinHasher } from './auth/pin-hasher.ts';
+import { resolvePinPepper } from './auth/pin-pepper.ts';
 import { type DatabaseHandle, openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { createPinHasher, type PinHasher } from './roster/auth-pin.ts';
-import { resolvePinPepper } from './secrets.ts';
 import type { Settings } from './settings.ts';
 
 export interface DataStore {

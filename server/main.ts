@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
-import { ROLE_NAMES } from './roster/users.ts';
 import { DEMO_ACCOUNTS, hasUsers, PENDING_ACCOUNTS, seedDemoData } from './seed.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
 import { createSystem } from './system.ts';
+import { ROLE_NAMES } from './users/users.ts';
 
 /** `npm start`: settings from the environment, the database ready, the service listening. */
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { PinHasher } from './auth/pin-hasher.ts';
 import type { Database, NewVehicle, RoleCode } from './db/schema.ts';
-import type { PinHasher } from './roster/auth-pin.ts';
 
 export interface DemoUser {
   role: RoleCode;

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PUSH_REGISTRATION_HEADER } from '../protocol/bodies/push.ts';
 import { PUSH_PATHS } from '../protocol/endpoints.ts';
+import { SESSION_ENDED_MESSAGE } from './auth/guard.ts';
 import { NOT_BUILT_TEXT } from './http/static-app.ts';
-import { SESSION_ENDED_MESSAGE } from './roster/auth-guard.ts';
 import {
   demoAccount,
   describeOnEngines,

@@ -1,5 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { createAttemptLimiter } from './auth/attempts.ts';
+import type { PinHasher } from './auth/pin-hasher.ts';
+import { createSessionStore } from './auth/sessions.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { openDataStore } from './data-store.ts';
 import type { Engine } from './db/engine.ts';
@@ -10,10 +13,8 @@ import { answerErrorsAsRefusals } from './http/errors.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { serveBuiltApp } from './http/static-app.ts';
 import { portalRoutes } from './portal/routes.ts';
+import { pushRoutes } from './push/routes.ts';
 import { createPushService, type PushService } from './push/service.ts';
-import { createAttemptLimiter } from './roster/auth-attempts.ts';
-import type { PinHasher } from './roster/auth-pin.ts';
-import { createSessionStore } from './roster/auth-sessions.ts';
 import { rosterRoutes } from './roster/routes.ts';
 import type { Settings } from './settings.ts';
 
@@ -66,6 +67,8 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     await app.register(rosterRoutes({ db, clock, settings, sessions, attempts, pins, push }), {
       prefix: '/roster',
     });
+    // The push channel lives under the roster service's address, which the app already knows.
+    await app.register(pushRoutes(push), { prefix: '/roster' });
     await app.register(portalRoutes(sessions), { prefix: '/portal' });
     await app.ready();
 

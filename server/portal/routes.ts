@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { PortalReply } from '../../protocol/bodies/portal.ts';
+import { checkSession } from '../auth/guard.ts';
+import type { SessionStore } from '../auth/sessions.ts';
 import { answerErrorsAsRefusals } from '../http/errors.ts';
-import { checkSession } from '../roster/auth-guard.ts';
-import type { SessionStore } from '../roster/auth-sessions.ts';
-import { NOT_AVAILABLE_MESSAGE } from '../roster/endpoint.ts';
+import { NOT_AVAILABLE_MESSAGE } from '../http/refusals.ts';
 
 const PORTAL_PATH = 'Customer/AjaxAPI.php';
 

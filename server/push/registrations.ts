@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { hashBearerSecret, newBearerSecret } from '../bearer-secret.ts';
+import { hashBearerSecret, newBearerSecret } from '../auth/bearer-secret.ts';
 import type { Database } from '../db/schema.ts';
 
 /**

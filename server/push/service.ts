@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { PushNotice } from '../../protocol/bodies/push.ts';
 import type { Clock } from '../clock.ts';
 import type { Database, RoleCode } from '../db/schema.ts';
-import { findUser } from '../roster/users.ts';
+import { findUser } from '../users/users.ts';
 import { createNoticeStore, type StoredNotice } from './notices.ts';
 import { createRegistrationStore } from './registrations.ts';
 

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
+import type { AttemptLimiter } from '../auth/attempts.ts';
+import type { PinHasher } from '../auth/pin-hasher.ts';
+import type { SessionStore } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { PushService } from '../push/service.ts';
 import type { Settings } from '../settings.ts';
-import type { AttemptLimiter } from './auth-attempts.ts';
-import type { PinHasher } from './auth-pin.ts';
-import type { SessionStore } from './auth-sessions.ts';
 
 /** What the roster endpoints are built from; each takes the part it needs. */
 export interface RosterDeps {

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { replyRefused } from '../../protocol/envelope.ts';
-import type { Session } from './auth-sessions.ts';
+import type { Session } from '../auth/sessions.ts';
+import { NOT_AVAILABLE_MESSAGE } from '../http/refusals.ts';
 
 export interface EndpointCall {
   request: FastifyRequest;
@@ -16,8 +17,6 @@ export interface Endpoint {
   access: 'public' | 'session';
   handle(call: EndpointCall): Promise<unknown>;
 }
-
-export const NOT_AVAILABLE_MESSAGE = 'This function is not available yet';
 
 /** Stands in for an operation that has not been built, still behind the token check. */
 export const notAvailable: Endpoint = {

@@ -1,11 +1,11 @@
 import { type LoginReplyData, loginData } from '../../protocol/bodies/session.ts';
 import { replyOk, replyRefused } from '../../protocol/envelope.ts';
+import { type AttemptPolicy, retryText } from '../auth/attempts.ts';
 import { readEnvelope } from '../http/bodies.ts';
-import { type AttemptPolicy, retryText } from './auth-attempts.ts';
+import { findUser } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
 import type { Endpoint } from './endpoint.ts';
 import { signIn, transporterText } from './sign-in.ts';
-import { findUser } from './users.ts';
 
 /** One text for an unknown code and a wrong PIN, so that the answer does not tell which. */
 export const INVALID_LOGIN_MESSAGE = 'Invalid Employee Code or PIN';

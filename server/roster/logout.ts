@@ -1,7 +1,7 @@
 import { logoutData } from '../../protocol/bodies/session.ts';
 import { replyOk } from '../../protocol/envelope.ts';
+import { actingUserRefusal } from '../auth/guard.ts';
 import { readEnvelope } from '../http/bodies.ts';
-import { actingUserRefusal } from './auth-guard.ts';
 import type { RosterDeps } from './deps.ts';
 import { type Endpoint, signedIn } from './endpoint.ts';
 

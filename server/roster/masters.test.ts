@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '../../protocol/endpoints.ts';
+import { SESSION_ENDED_MESSAGE } from '../auth/guard.ts';
 import {
   demoAccount,
   describeOnEngines,
@@ -9,7 +10,6 @@ import {
   startTestSystem,
   type TestSystem,
 } from '../testing/test-system.ts';
-import { SESSION_ENDED_MESSAGE } from './auth-guard.ts';
 
 const SESSION_ENDED = { ERROR: true, MESSAGE: SESSION_ENDED_MESSAGE, DATA: null, SESSION_EXPIRED: true };
 

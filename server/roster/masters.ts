@@ -5,8 +5,8 @@ import {
   type MasterListMode,
   PUBLIC_MASTER_LIST_MODES,
 } from '../../protocol/endpoints.ts';
+import type { Session } from '../auth/sessions.ts';
 import type { Database, RoleCode } from '../db/schema.ts';
-import type { Session } from './auth-sessions.ts';
 import { type Endpoint, signedIn } from './endpoint.ts';
 import { ADDRESSES, type RouteKey } from './endpoint-table.ts';
 

@@ -4,13 +4,13 @@ import {
   registrationData,
 } from '../../protocol/bodies/registration.ts';
 import { replyOk, replyRefused } from '../../protocol/envelope.ts';
+import { type AttemptPolicy, retryText } from '../auth/attempts.ts';
 import type { RoleCode, UserRow } from '../db/schema.ts';
 import { readEnvelope } from '../http/bodies.ts';
-import { type AttemptPolicy, retryText } from './auth-attempts.ts';
+import { claimAccount, findUser, fullName, ROLE_NAMES } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
 import type { Endpoint } from './endpoint.ts';
 import { signIn, transporterText } from './sign-in.ts';
-import { claimAccount, findUser, fullName, ROLE_NAMES } from './users.ts';
 
 export const ALREADY_REGISTERED_MESSAGE = 'This code is already registered. Please login with your PIN.';
 

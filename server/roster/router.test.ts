@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ENDPOINT_PATHS, type EndpointKey } from '../../protocol/endpoints.ts';
+import { SESSION_ENDED_MESSAGE } from '../auth/guard.ts';
+import { NOT_AVAILABLE_MESSAGE } from '../http/refusals.ts';
 import {
   demoAccount,
   describeOnEngines,
@@ -9,8 +11,6 @@ import {
   startTestSystem,
   type TestSystem,
 } from '../testing/test-system.ts';
-import { SESSION_ENDED_MESSAGE } from './auth-guard.ts';
-import { NOT_AVAILABLE_MESSAGE } from './endpoint.ts';
 import { UNKNOWN_BODY_MESSAGE, UNKNOWN_MODE_MESSAGE } from './router.ts';
 
 const BUILT: readonly EndpointKey[] = [

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { replyRefused } from '../../protocol/envelope.ts';
+import { checkSession } from '../auth/guard.ts';
+import type { Session, SessionStore } from '../auth/sessions.ts';
 import { readJson } from '../http/bodies.ts';
-import { checkSession } from './auth-guard.ts';
-import type { Session, SessionStore } from './auth-sessions.ts';
 import { type Endpoint, notAvailable } from './endpoint.ts';
 import {
   addressesByPath,

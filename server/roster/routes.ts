@@ -1,6 +1,5 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { pushRoutes } from '../push/routes.ts';
 import { appVersionEndpoint } from './app-version.ts';
 import type { RosterDeps } from './deps.ts';
 import { loginEndpoint } from './login.ts';
@@ -10,12 +9,11 @@ import { registrationEndpoint } from './registration.ts';
 import { endpointRoutes } from './router.ts';
 import { uploadEndpoint } from './upload.ts';
 
-/** The roster service: the endpoint table, the push channel and a health probe. */
+/** The roster service: the endpoint table and a health probe. */
 export function rosterRoutes(deps: RosterDeps) {
   return async (app: FastifyInstance) => {
     await app.register(multipart);
     app.get('/health', async () => ({ status: 'ok' }));
-    await app.register(pushRoutes(deps.push));
     await app.register(
       endpointRoutes(
         {

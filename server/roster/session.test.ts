@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
+import { OTHER_USER_MESSAGE, SESSION_ENDED_MESSAGE } from '../auth/guard.ts';
 import {
   demoAccount,
   describeOnEngines,
@@ -10,7 +11,6 @@ import {
   startTestSystem,
   type TestSystem,
 } from '../testing/test-system.ts';
-import { OTHER_USER_MESSAGE, SESSION_ENDED_MESSAGE } from './auth-guard.ts';
 
 const LOGOUT = 'RosterLogoutAPI.php';
 const SESSION_ENDED = { ERROR: true, MESSAGE: SESSION_ENDED_MESSAGE, DATA: null, SESSION_EXPIRED: true };

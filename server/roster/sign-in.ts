@@ -1,6 +1,6 @@
 import type { UserRow } from '../db/schema.ts';
+import { recordDevice } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
-import { recordDevice } from './users.ts';
 
 /**
  * What a login and a device registration share once the user is known: the device is

@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { SESSION_ENDED_MESSAGE } from '../auth/guard.ts';
 import {
   demoAccount,
   describeOnEngines,
@@ -8,7 +9,6 @@ import {
   startTestSystem,
   type TestSystem,
 } from '../testing/test-system.ts';
-import { SESSION_ENDED_MESSAGE } from './auth-guard.ts';
 import { NOT_JPEG_MESSAGE, NOT_MULTIPART_MESSAGE, tooLargeMessage } from './upload.ts';
 
 const MAX_BYTES = 4096;

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { type ReplyEnvelope, replyRefused } from '../../protocol/envelope.ts';
-import type { Session, SessionStore } from './auth-sessions.ts';
+import type { Session, SessionStore } from './sessions.ts';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please login again.';
 export const OTHER_USER_MESSAGE = 'This request names another user than the one signed in.';

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resolvePinPepper } from './secrets.ts';
+import { resolvePinPepper } from './pin-pepper.ts';
 
 describe('PIN pepper', () => {
   let dir: string;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import { hashBearerSecret, newBearerSecret } from '../bearer-secret.ts';
 import type { Clock } from '../clock.ts';
 import type { Database, RoleCode } from '../db/schema.ts';
+import { hashBearerSecret, newBearerSecret } from './bearer-secret.ts';
 
 /** The signed-in user a valid token stands for. */
 export interface Session {
