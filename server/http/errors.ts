@@ -23,7 +23,7 @@ export function answerErrorsAsRefusals(app: FastifyInstance, shape: RefusalShape
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (request.raw.readableAborted) {
       // The client went away while sending (a phone losing its network mid-upload): nothing
-      // is wrong here and no one is left to answer.
+      // is wrong here. The refusal reaches no one, but it ends the request.
       request.log.info({ code: error.code }, 'client aborted the request');
       return reply.code(200).send(shape(FAILURE_MESSAGE));
     }
