@@ -2,22 +2,27 @@ import { cpSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import pkg from './package.json' with { type: 'json' };
+import { precompress } from './scripts/precompress.ts';
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url));
-const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 /**
- * The screen documents, menus, pictures and the deployment settings file stay plain files
- * beside the app in `www/`, so that a deployment can edit `www/settings.json` without a rebuild
- * and the router can fetch each screen's document by its page name.
+ * A build step over the output folder (the one configured, or a caller's such as the
+ * benchmark's). Every `writeBundle` step has finished before the first `closeBundle` step.
  */
-function copyScreenDocuments(): Plugin {
+function outputStep(
+  name: string,
+  hook: 'writeBundle' | 'closeBundle',
+  step: (outDir: string) => void | Promise<void>,
+): Plugin {
+  let outDir = '';
   return {
-    name: 'copy-screen-documents',
+    name,
     apply: 'build',
-    closeBundle() {
-      cpSync(`${appDir}/www`, `${outDir}/www`, { recursive: true });
+    configResolved(config) {
+      outDir = config.build.outDir;
     },
+    [hook]: () => step(outDir),
   };
 }
 
@@ -26,6 +31,15 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-  plugins: [copyScreenDocuments()],
+  build: { outDir: fileURLToPath(new URL('./dist', import.meta.url)), emptyOutDir: true, target: 'es2022' },
+  plugins: [
+    // The screen documents, menus, pictures and the deployment settings file stay plain files
+    // beside the app in `www/`, so that a deployment can edit `www/settings.json` without a
+    // rebuild and the router can fetch each screen's document by its page name.
+    outputStep('copy-screen-documents', 'writeBundle', (outDir) =>
+      cpSync(`${appDir}/www`, `${outDir}/www`, { recursive: true }),
+    ),
+    // Compressed twins of every text file, the screen documents included.
+    outputStep('precompress-output', 'closeBundle', precompress),
+  ],
 });

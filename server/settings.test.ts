@@ -10,6 +10,7 @@ describe('settings', () => {
       databaseUrl: undefined,
       databaseSchema: 'public',
       allowedOrigins: [],
+      trustedProxies: [],
       pinPepper: undefined,
       sessionTtlHours: 168,
       loginMaxFailures: 5,
@@ -30,6 +31,7 @@ describe('settings', () => {
       DATABASE_URL: 'postgres://quelda@db.internal/quelda',
       ALLOWED_ORIGINS: 'capacitor://localhost, http://localhost:8100,',
       CSP_CONNECT_SRC: 'wss://sip.example.com:8089',
+      TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,fd00::/8',
       SESSION_TTL_HOURS: '12',
       APP_VERSION: '2.0.1',
     });
@@ -39,6 +41,7 @@ describe('settings', () => {
       databaseUrl: 'postgres://quelda@db.internal/quelda',
       allowedOrigins: ['capacitor://localhost', 'http://localhost:8100'],
       connectSources: ['wss://sip.example.com:8089'],
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'],
       sessionTtlHours: 12,
       appVersion: '2.0.1',
     });
@@ -50,6 +53,13 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://db/quelda', 'DATABASE_URL: must be a postgres:// address'],
     ['DATABASE_SCHEMA', 'public; drop table users', 'DATABASE_SCHEMA: must be a lower-case SQL identifier'],
     ['ALLOWED_ORIGINS', 'https://app.example.com/path', 'ALLOWED_ORIGINS'],
+    [
+      'TRUSTED_PROXIES',
+      'proxy.internal',
+      'TRUSTED_PROXIES.0: each entry must be an IP address or a CIDR range',
+    ],
+    ['TRUSTED_PROXIES', '10.0.0.0/33', 'TRUSTED_PROXIES'],
+    ['TRUSTED_PROXIES', '10.0.0.0/8/8', 'TRUSTED_PROXIES'],
     ['PIN_PEPPER', 'short', 'PIN_PEPPER: must be at least 16 characters'],
     ['LOGIN_MAX_FAILURES', '0', 'LOGIN_MAX_FAILURES'],
     ['UPLOAD_MAX_BYTES', '1.5', 'UPLOAD_MAX_BYTES'],

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { z } from 'zod';
 import pkg from '../package.json' with { type: 'json' };
@@ -14,6 +15,11 @@ export interface Settings {
   distDir: string;
   allowedOrigins: string[];
   connectSources: string[];
+  /**
+   * Addresses and ranges of the reverse proxies whose `X-Forwarded-*` headers are believed;
+   * empty: none, the connection itself says whether the request came over HTTPS.
+   */
+  trustedProxies: string[];
   /** Absent: a random pepper is kept in `DATA_DIR/secrets.json`. */
   pinPepper: string | undefined;
   sessionTtlHours: number;
@@ -47,6 +53,15 @@ const originList = commaList.pipe(
   ),
 );
 
+/** An IP address or a CIDR range (`10.0.0.0/8`, `fd00::/8`): what a reverse proxy connects from. */
+const addressList = commaList.pipe(
+  z.array(
+    z.string().refine((item) => isAddressOrRange(item), {
+      error: 'each entry must be an IP address or a CIDR range such as 10.0.0.0/8',
+    }),
+  ),
+);
+
 const environment = z.object({
   PORT: whole(0, 65535).default(8080),
   HOST: z.string().min(1).default('0.0.0.0'),
@@ -62,6 +77,7 @@ const environment = z.object({
   DIST_DIR: z.string().min(1).default('./dist'),
   ALLOWED_ORIGINS: originList.default([]),
   CSP_CONNECT_SRC: commaList.default([]),
+  TRUSTED_PROXIES: addressList.default([]),
   PIN_PEPPER: z.string().min(16, { error: 'must be at least 16 characters' }).optional(),
   SESSION_TTL_HOURS: whole(1, 24 * 366).default(168),
   LOGIN_MAX_FAILURES: whole(1, 100).default(5),
@@ -109,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: resolve(e.DIST_DIR),
     allowedOrigins: e.ALLOWED_ORIGINS,
     connectSources: e.CSP_CONNECT_SRC,
+    trustedProxies: e.TRUSTED_PROXIES,
     pinPepper: e.PIN_PEPPER,
     sessionTtlHours: e.SESSION_TTL_HOURS,
     loginMaxFailures: e.LOGIN_MAX_FAILURES,
@@ -129,4 +146,12 @@ function isOrigin(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address = '', bits, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }

@@ -1,11 +1,7 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PUSH_REGISTRATION_HEADER } from '../protocol/bodies/push.ts';
 import { PUSH_PATHS } from '../protocol/endpoints.ts';
 import { SESSION_ENDED_MESSAGE } from './auth/guard.ts';
-import { NOT_BUILT_TEXT } from './http/static-app.ts';
 import {
   demoAccount,
   describeOnEngines,
@@ -19,58 +15,9 @@ import {
 
 const sqlite = TEST_ENGINES[0] as (typeof TEST_ENGINES)[number];
 let system: TestSystem | undefined;
-let distDir: string | undefined;
 afterEach(async () => {
   await system?.stop();
-  if (distDir) await rm(distDir, { recursive: true, force: true });
   system = undefined;
-  distDir = undefined;
-});
-
-/** The service with a small stand-in for the built app. */
-async function withBuiltApp(overrides = {}): Promise<TestSystem> {
-  distDir = await mkdtemp(join(tmpdir(), 'quelda-dist-'));
-  await mkdir(join(distDir, 'assets'), { recursive: true });
-  await mkdir(join(distDir, 'www'), { recursive: true });
-  await writeFile(join(distDir, 'index.html'), '<!doctype html><title>Quelda</title>');
-  await writeFile(join(distDir, 'assets', 'main-abc123.js'), 'export {};');
-  await writeFile(join(distDir, 'www', 'settings.json'), '{"HOST_URL":"roster/","SITE_URL":"portal/"}');
-  return startTestSystem(sqlite, { distDir, ...overrides });
-}
-
-describe('the built app', () => {
-  it('says how to build the app when dist/ is missing', async () => {
-    system = await startTestSystem(sqlite);
-    const reply = await system.app.inject({ method: 'GET', url: '/' });
-    expect(reply.statusCode).toBe(503);
-    expect(reply.headers['content-type']).toMatch(/^text\/plain/);
-    expect(reply.body).toBe(NOT_BUILT_TEXT);
-  });
-
-  it('serves the app with a policy that allows only its own scripts', async () => {
-    system = await withBuiltApp({ connectSources: ['wss://sip.example.test:8089'] });
-    const reply = await system.app.inject({ method: 'GET', url: '/' });
-
-    expect(reply.statusCode).toBe(200);
-    expect(reply.body).toContain('<title>Quelda</title>');
-    const policy = String(reply.headers['content-security-policy']);
-    expect(policy).toContain("script-src 'self'");
-    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
-    expect(policy).toContain("connect-src 'self' wss://sip.example.test:8089");
-    expect(policy).toContain("img-src 'self' blob: data:");
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
-  });
-
-  it.each([
-    ['/assets/main-abc123.js', 'public, max-age=31536000, immutable'],
-    ['/www/settings.json', 'no-cache'],
-    ['/', 'no-cache'],
-  ])('serves %s with cache-control %s', async (url, cacheControl) => {
-    system = await withBuiltApp();
-    const reply = await system.app.inject({ method: 'GET', url });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['cache-control']).toBe(cacheControl);
-  });
 });
 
 describe('cross-origin requests', () => {

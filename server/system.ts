@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { replyRefused } from '../protocol/envelope.ts';
 import { createAttemptLimiter } from './auth/attempts.ts';
 import type { PinHasher } from './auth/pin-hasher.ts';
 import { createSessionStore } from './auth/sessions.ts';
@@ -10,9 +11,11 @@ import type { Database } from './db/schema.ts';
 import { acceptBodiesAsText, ENVELOPE_BODY_LIMIT } from './http/bodies.ts';
 import { allowConfiguredOrigins } from './http/cors.ts';
 import { answerErrorsAsRefusals } from './http/errors.ts';
+import { storeNoReplyUnlessTold } from './http/no-store.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { serveBuiltApp } from './http/static-app.ts';
-import { portalRoutes } from './portal/routes.ts';
+import { refuseUnknownAddresses } from './http/unknown-addresses.ts';
+import { portalRefusal, portalRoutes } from './portal/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, type PushService } from './push/service.ts';
 import { rosterRoutes } from './roster/routes.ts';
@@ -50,6 +53,8 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     app = Fastify({
       logger: loggerOptions(settings.logLevel, options.logStream),
       bodyLimit: ENVELOPE_BODY_LIMIT,
+      // Forwarded headers (the client's address, HTTPS at the proxy) count only from these peers.
+      trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
       // Push streams never end by themselves; shutdown must not wait for them.
       forceCloseConnections: true,
     });
@@ -59,6 +64,11 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
 
     acceptBodiesAsText(app);
     answerErrorsAsRefusals(app);
+    refuseUnknownAddresses(app, [
+      { prefix: '/roster', refusal: replyRefused },
+      { prefix: '/portal', refusal: portalRefusal },
+    ]);
+    storeNoReplyUnlessTold(app);
     addSecurityHeaders(app, settings.connectSources);
     allowConfiguredOrigins(app, settings.allowedOrigins);
     await serveBuiltApp(app, settings.distDir);

@@ -21,6 +21,12 @@ export type RefusalShape = (message: string) => unknown;
  */
 export function answerErrorsAsRefusals(app: FastifyInstance, shape: RefusalShape = replyRefused): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (request.raw.readableAborted) {
+      // The client went away while sending (a phone losing its network mid-upload): nothing
+      // is wrong here. The refusal reaches no one, but it ends the request.
+      request.log.info({ code: error.code }, 'client aborted the request');
+      return reply.code(200).send(shape(FAILURE_MESSAGE));
+    }
     const status = error.statusCode ?? 500;
     const message =
       CLIENT_FAULTS[error.code] ?? (status < 500 ? 'The request could not be read.' : FAILURE_MESSAGE);

@@ -21,9 +21,18 @@ function contentSecurityPolicy(connectSources: readonly string[]): string {
   ].join('; ');
 }
 
+/**
+ * One year, for this host only: other hosts under the same domain may not speak HTTPS, and a
+ * browser would then refuse them for as long.
+ */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
 export function addSecurityHeaders(app: FastifyInstance, connectSources: readonly string[]): void {
   const policy = contentSecurityPolicy(connectSources);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Over plain HTTP the header would be ignored; behind a proxy, `protocol` is the proxy's
+    // own only when that proxy is trusted (TRUSTED_PROXIES).
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
     reply.header('content-security-policy', policy);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');

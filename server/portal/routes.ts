@@ -7,7 +7,7 @@ import { NOT_AVAILABLE_MESSAGE } from '../http/refusals.ts';
 
 const PORTAL_PATH = 'Customer/AjaxAPI.php';
 
-function portalRefusal(message: string): PortalReply {
+export function portalRefusal(message: string): PortalReply {
   return { error: true, msg: message };
 }
 
