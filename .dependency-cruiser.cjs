@@ -8,7 +8,7 @@ module.exports = {
       name: 'no-circular',
       severity: 'error',
       comment: 'An import circle makes the load order matter and the parts impossible to read alone.',
-      from: { path: '^(app/src|server|protocol)/' },
+      from: { path: '^(app/src|protocol)/' },
       to: { circular: true },
     },
     {
@@ -30,6 +30,59 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/' },
       to: { path: '^app/' },
+    },
+
+    // The services. Layers from the bottom: `db/`; `users/` and `http/` on it; `auth/` on those;
+    // the services `roster/`, `portal/` and `push/` on all four; `system.ts`, `main.ts`, `seed.ts`
+    // and `testing/` assemble them. `clock.ts` and `settings.ts` are leaves anyone may use.
+    {
+      name: 'server-no-circular',
+      severity: 'error',
+      comment:
+        'An import circle in the services makes their start-up order matter and hides which part needs which.',
+      from: { path: '^server/' },
+      to: { circular: true },
+    },
+    {
+      name: 'services-never-import-each-other',
+      severity: 'error',
+      comment:
+        'Roster, portal and push each stand on the shared layers; one importing another would make it part of that one, and a change to either could break both.',
+      from: { path: '^server/(roster|portal|push)/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/(roster|portal|push)/', pathNot: '^server/$1/' },
+    },
+    {
+      name: 'services-meet-only-in-shared-layers',
+      severity: 'error',
+      comment:
+        'A service may use its own folder, auth, users, http, db, the clock and the settings: what it needs of another (as sign-in needs the push link) it declares as an interface, and the system hands it in.',
+      from: { path: '^server/(roster|portal|push)/', pathNot: '\\.test\\.ts$' },
+      to: {
+        path: '^server/',
+        pathNot: '^server/($1|auth|users|http|db)/|^server/(clock|settings)\\.ts$',
+      },
+    },
+    {
+      name: 'auth-stands-on-users-http-db',
+      severity: 'error',
+      comment: 'Sign-in rules serve every service, so they may not know any of them.',
+      from: { path: '^server/auth/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/', pathNot: '^server/(auth|users|http|db)/|^server/(clock|settings)\\.ts$' },
+    },
+    {
+      name: 'users-and-http-stand-on-db',
+      severity: 'error',
+      comment:
+        'Accounts and the HTTP plumbing are used by auth and by every service; they lean on the database alone, so nothing above them is pulled in.',
+      from: { path: '^server/(users|http)/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/', pathNot: '^server/($1|db)/|^server/(clock|settings)\\.ts$' },
+    },
+    {
+      name: 'db-is-the-bottom',
+      severity: 'error',
+      comment: 'The database layer is what everything else stands on; it imports no other server module.',
+      from: { path: '^server/db/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/', pathNot: '^server/db/' },
     },
   ],
   options: {

@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
 import type { RoleCode } from '../db/schema.ts';
+import { FAILURE_MESSAGE } from '../http/errors.ts';
 import {
   demoAccount,
   describeOnEngines,
@@ -149,5 +151,17 @@ describeOnEngines('login', (engine) => {
       .where('code', '=', 'E1001')
       .executeTakeFirst();
     expect(rows).toEqual([{ user_id: user?.id, android_id: 'phone-7' }]);
+  });
+
+  it('keeps neither the device nor a session when the sign-in cannot be completed', async () => {
+    const registration = await post(system, 'push/registrations', {});
+    const { REGISTRATION_ID } = registration.json<ReplyEnvelope<{ REGISTRATION_ID: string }>>().DATA ?? {};
+    // The push link is the sign-in's last write: without its table, the writes before it must go too.
+    await sql`drop table push_registrations`.execute(system.db);
+
+    const reply = await post(system, LOGIN, loginBody(employee, { GCM_ID: REGISTRATION_ID as string }));
+    expect(reply.json()).toEqual({ ERROR: true, MESSAGE: FAILURE_MESSAGE, DATA: null });
+    expect(await system.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+    expect(await system.db.selectFrom('devices').selectAll().execute()).toEqual([]);
   });
 });

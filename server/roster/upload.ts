@@ -2,9 +2,9 @@ import { join } from 'node:path';
 import { UPLOAD_FILE_FIELD, uploadQuery } from '../../protocol/bodies/upload.ts';
 import { replyOk, replyRefused } from '../../protocol/envelope.ts';
 import { validate } from '../http/bodies.ts';
-import { NotJpegError, saveJpeg } from '../uploads/jpeg-file.ts';
 import type { RosterDeps } from './deps.ts';
 import { type Endpoint, signedIn } from './endpoint.ts';
+import { NotJpegError, saveJpeg } from './jpeg-file.ts';
 
 export const NOT_MULTIPART_MESSAGE = `Send the photo as a multipart upload in the field "${UPLOAD_FILE_FIELD}".`;
 export const NOT_JPEG_MESSAGE = 'The photo must be a JPEG picture.';
