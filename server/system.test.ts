@@ -1,35 +1,21 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { PUSH_REGISTRATION_HEADER } from '../protocol/bodies/push.ts';
 import { PUSH_PATHS } from '../protocol/endpoints.ts';
-import { SESSION_ENDED_MESSAGE } from './auth/guard.ts';
+import { refuse } from './http/refusals.ts';
 import { NOT_BUILT_TEXT } from './http/static-app.ts';
-import {
-  demoAccount,
-  describeOnEngines,
-  envelope,
-  login,
-  post,
-  startTestSystem,
-  TEST_ENGINES,
-  type TestSystem,
-} from './testing/test-system.ts';
+import { describeOnEngines, SQLITE as sqlite } from './testing/engines.ts';
+import { demoAccount, envelope, login, newPushRegistration, post } from './testing/requests.ts';
+import { startTestSystem, type TestSystem } from './testing/test-system.ts';
 
-const sqlite = TEST_ENGINES[0] as (typeof TEST_ENGINES)[number];
-let system: TestSystem | undefined;
-let distDir: string | undefined;
-afterEach(async () => {
-  await system?.stop();
-  if (distDir) await rm(distDir, { recursive: true, force: true });
-  system = undefined;
-  distDir = undefined;
-});
+let system: TestSystem;
 
 /** The service with a small stand-in for the built app. */
 async function withBuiltApp(overrides = {}): Promise<TestSystem> {
-  distDir = await mkdtemp(join(tmpdir(), 'quelda-dist-'));
+  const distDir = await mkdtemp(join(tmpdir(), 'quelda-dist-'));
+  onTestFinished(() => rm(distDir, { recursive: true, force: true }));
   await mkdir(join(distDir, 'assets'), { recursive: true });
   await mkdir(join(distDir, 'www'), { recursive: true });
   await writeFile(join(distDir, 'index.html'), '<!doctype html><title>Quelda</title>');
@@ -75,7 +61,7 @@ describe('the built app', () => {
 
 describe('cross-origin requests', () => {
   const preflight = (origin: string) =>
-    (system as TestSystem).app.inject({
+    system.app.inject({
       method: 'OPTIONS',
       url: '/roster/RosterLoginAPI.php',
       headers: {
@@ -117,11 +103,12 @@ describeOnEngines('portal service', (engine) => {
       system = await startTestSystem(engine);
       const url = '/portal/Customer/AjaxAPI.php?mode=shift&cond=ORG1';
       const anonymous = await system.app.inject({ method, url });
+      const sessionEnded = refuse('sessionEnded').message;
       expect(anonymous.json()).toEqual({
         error: true,
-        msg: SESSION_ENDED_MESSAGE,
+        msg: sessionEnded,
         ERROR: true,
-        MESSAGE: SESSION_ENDED_MESSAGE,
+        MESSAGE: sessionEnded,
         DATA: null,
         SESSION_EXPIRED: true,
       });
@@ -145,8 +132,7 @@ describe('logs', () => {
       { logLevel: 'trace' },
       { logStream: { write: (line) => lines.push(line) } },
     );
-    const registration = await post(system, PUSH_PATHS.registrations, {});
-    const registrationId = registration.json().DATA.REGISTRATION_ID as string;
+    const registrationId = await newPushRegistration(system);
     const account = demoAccount('E1001');
     const { TOKEN } = await login(system, account, { GCM_ID: registrationId });
 

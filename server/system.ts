@@ -1,11 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createAttemptLimiter } from './auth/attempts.ts';
-import type { PinHasher } from './auth/pin-hasher.ts';
+import { createPinHasher, type PinHasher } from './auth/pin-hasher.ts';
+import { resolvePinPepper } from './auth/pin-pepper.ts';
 import { createSessionStore } from './auth/sessions.ts';
 import { type Clock, systemClock } from './clock.ts';
-import { openDataStore } from './data-store.ts';
 import type { Engine } from './db/engine.ts';
+import { openMigratedDatabase } from './db/open-migrated.ts';
 import type { Database } from './db/schema.ts';
 import { acceptBodiesAsText, ENVELOPE_BODY_LIMIT } from './http/bodies.ts';
 import { allowConfiguredOrigins } from './http/cors.ts';
@@ -43,7 +44,9 @@ export interface SystemOptions {
  */
 export async function createSystem(settings: Settings, options: SystemOptions = {}): Promise<System> {
   const clock = options.clock ?? systemClock;
-  const { database, pins } = await openDataStore(settings);
+  // The PIN hasher is keyed by this deployment's pepper before anything can ask it for a hash.
+  const pins = createPinHasher(resolvePinPepper(settings.pinPepper, settings.dataDir));
+  const database = await openMigratedDatabase(settings);
   const { db, engine } = database;
   let app: FastifyInstance | undefined;
   try {
