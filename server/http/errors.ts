@@ -10,7 +10,7 @@ const CLIENT_FAULTS: Record<string, RefusalName> = {
 };
 
 /** How a refusal looks on the wire: the roster envelope, or the portal's own shape. */
-export type RefusalShape = (refusal: Refusal) => unknown;
+type RefusalShape = (refusal: Refusal) => unknown;
 
 /**
  * Every failure becomes a refusal with HTTP 200 and a plain message: the app turns any other

@@ -5,7 +5,7 @@ import type { Session } from '../auth/sessions.ts';
 import { type Parsed, readEnvelope, validate } from '../http/bodies.ts';
 import { Refusal, refuse } from '../http/refusals.ts';
 
-export type Access = 'public' | 'session';
+type Access = 'public' | 'session';
 
 /** What a handler is given: the request already checked against what the endpoint declared. */
 export interface EndpointCall<A extends Access, B, Q> {

@@ -80,16 +80,20 @@ const searchQuery = z.object({
     .transform((q) => (Array.isArray(q) ? q.at(-1) : q)?.slice(0, 100) ?? ''),
 });
 
+function isKeyOf<T extends object>(table: T, mode: string | undefined): mode is Extract<keyof T, string> {
+  return mode !== undefined && Object.hasOwn(table, mode);
+}
+
 /** One GET endpoint per master-list key of the endpoint table. */
 export function masterListEndpoints(db: Kysely<Database>): Partial<Record<RouteKey, Endpoint>> {
   const endpoints: Partial<Record<RouteKey, Endpoint>> = {};
   for (const { key, selectors } of ADDRESSES) {
-    const mode = selectors.mode;
-    if (mode !== undefined && Object.hasOwn(PUBLIC_LISTS, mode)) {
-      const list = PUBLIC_LISTS[mode as PublicMasterListMode];
+    const { mode } = selectors;
+    if (isKeyOf(PUBLIC_LISTS, mode)) {
+      const list = PUBLIC_LISTS[mode];
       endpoints[key] = defineEndpoint({ method: 'GET', access: 'public', handle: () => list(db) });
-    } else if (mode !== undefined && Object.hasOwn(SIGNED_IN_LISTS, mode)) {
-      const list = SIGNED_IN_LISTS[mode as keyof typeof SIGNED_IN_LISTS];
+    } else if (isKeyOf(SIGNED_IN_LISTS, mode)) {
+      const list = SIGNED_IN_LISTS[mode];
       endpoints[key] = defineEndpoint({
         method: 'GET',
         access: 'session',

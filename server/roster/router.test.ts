@@ -188,6 +188,21 @@ describe('the declarations of an endpoint', () => {
     expect(calls).toEqual([]);
   });
 
+  it('reads the body from the envelope member the endpoint names', async () => {
+    const app = await routerWith({
+      vehiclreg: defineEndpoint({
+        method: 'POST',
+        access: 'public',
+        member: 'VEHICLE',
+        body: z.object({ VEHICLENO: requiredText('Vehicle No') }),
+        handle: async ({ body }) => body,
+      }),
+    });
+    const path = ENDPOINT_PATHS.vehiclreg;
+    expect(await send(app, path, envelope({ VEHICLENO: 'KA01' }, 'VEHICLE'))).toEqual({ VEHICLENO: 'KA01' });
+    expect(await send(app, path, envelope({}, 'VEHICLE'))).toEqual(refused('The Vehicle No is missing'));
+  });
+
   it('turns a refusal the handler returns into the reply envelope', async () => {
     const app = await routerWith({
       login: defineEndpoint({ method: 'POST', access: 'public', handle: async () => refuse('invalidLogin') }),

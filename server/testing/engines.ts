@@ -13,7 +13,7 @@ export interface TestEngine {
 
 const pgUrl = process.env.QUELDA_TEST_PG_URL?.trim();
 
-export const TEST_ENGINES: readonly TestEngine[] = [
+const TEST_ENGINES: readonly TestEngine[] = [
   { label: 'SQLite' },
   pgUrl
     ? { label: 'PostgreSQL', databaseUrl: pgUrl }

@@ -5,7 +5,7 @@ import { refuse } from '../http/refusals.ts';
 import { DEMO_ACCOUNTS, type DemoAccount } from '../seed.ts';
 import type { System } from '../system.ts';
 
-export const roster = (path: string) => `/roster/${path}`;
+const roster = (path: string) => `/roster/${path}`;
 
 export function envelope(data: unknown, member = 'DATA'): Record<string, unknown> {
   return { ERROR: 'false', [member]: data };
@@ -19,7 +19,7 @@ export function refused(message: string): ReplyEnvelope<null> {
 /** The refusal that sends the app back to its sign-in screen. */
 export const SESSION_ENDED = { ...refused(refuse('sessionEnded').message), SESSION_EXPIRED: true };
 
-export interface PostOptions {
+interface PostOptions {
   token?: string;
   contentType?: string;
 }
