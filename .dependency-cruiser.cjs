@@ -2,6 +2,24 @@
  * The layering of the code, checked by `npm run lint`. Each rule says why it exists; a change
  * that needs to break one should change the architecture document first.
  */
+/**
+ * A server layer (a folder, or a choice of folders captured as `$1`) may import its own folder,
+ * the layers it stands on and the leaves `clock.ts` and `settings.ts`. Tests are exempt: they
+ * start the whole system.
+ */
+function standsOn(name, layer, below, comment) {
+  return {
+    name,
+    severity: 'error',
+    comment,
+    from: { path: `^server/${layer}/`, pathNot: '\\.test\\.ts$' },
+    to: {
+      path: '^server/',
+      pathNot: `^server/(${['$1', ...below].join('|')})/|^server/(clock|settings)\\.ts$`,
+    },
+  };
+}
+
 module.exports = {
   forbidden: [
     {
@@ -51,39 +69,30 @@ module.exports = {
       from: { path: '^server/(roster|portal|push)/', pathNot: '\\.test\\.ts$' },
       to: { path: '^server/(roster|portal|push)/', pathNot: '^server/$1/' },
     },
-    {
-      name: 'services-meet-only-in-shared-layers',
-      severity: 'error',
-      comment:
-        'A service may use its own folder, auth, users, http, db, the clock and the settings: what it needs of another (as sign-in needs the push link) it declares as an interface, and the system hands it in.',
-      from: { path: '^server/(roster|portal|push)/', pathNot: '\\.test\\.ts$' },
-      to: {
-        path: '^server/',
-        pathNot: '^server/($1|auth|users|http|db)/|^server/(clock|settings)\\.ts$',
-      },
-    },
-    {
-      name: 'auth-stands-on-users-http-db',
-      severity: 'error',
-      comment: 'Sign-in rules serve every service, so they may not know any of them.',
-      from: { path: '^server/auth/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^server/', pathNot: '^server/(auth|users|http|db)/|^server/(clock|settings)\\.ts$' },
-    },
-    {
-      name: 'users-and-http-stand-on-db',
-      severity: 'error',
-      comment:
-        'Accounts and the HTTP plumbing are used by auth and by every service; they lean on the database alone, so nothing above them is pulled in.',
-      from: { path: '^server/(users|http)/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^server/', pathNot: '^server/($1|db)/|^server/(clock|settings)\\.ts$' },
-    },
-    {
-      name: 'db-is-the-bottom',
-      severity: 'error',
-      comment: 'The database layer is what everything else stands on; it imports no other server module.',
-      from: { path: '^server/db/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^server/', pathNot: '^server/db/' },
-    },
+    standsOn(
+      'services-meet-only-in-shared-layers',
+      '(roster|portal|push)',
+      ['auth', 'users', 'http', 'db'],
+      'A service may use its own folder, auth, users, http, db, the clock and the settings: what it needs of another (as sign-in needs the push link) it declares as an interface, and the system hands it in.',
+    ),
+    standsOn(
+      'auth-stands-on-users-http-db',
+      '(auth)',
+      ['users', 'http', 'db'],
+      'Sign-in rules serve every service, so they may not know any of them.',
+    ),
+    standsOn(
+      'users-and-http-stand-on-db',
+      '(users|http)',
+      ['db'],
+      'Accounts and the HTTP plumbing serve auth and every service; they lean on the database alone, so nothing above them is pulled in.',
+    ),
+    standsOn(
+      'db-is-the-bottom',
+      '(db)',
+      [],
+      'The database layer is what everything else stands on; it imports no other server folder.',
+    ),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
