@@ -3,7 +3,10 @@ import type { Database } from './schema.ts';
 
 /** Writes that commit together, and what may only happen once they have. */
 export interface WriteScope {
-  /** The transaction: every write of the scope goes through it. */
+  /**
+   * The transaction: every statement of the scope goes through it. On SQLite it holds the one
+   * connection, so a statement on any other handle would wait for the commit for ever.
+   */
   db: Kysely<Database>;
   /**
    * Runs the effect after the commit, never after a rollback. Wake-ups belong here: whoever
