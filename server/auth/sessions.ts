@@ -15,7 +15,10 @@ export interface Session {
 }
 
 export interface SessionStore {
-  /** A new token for every sign-in, written through `within` (the sign-in's transaction); only its hash is kept. */
+  /**
+   * A new token for every sign-in; only its hash is kept. Every statement goes through
+   * `within`, the sign-in's transaction.
+   */
   open(userId: number, androidId: string, within: Kysely<Database>): Promise<string>;
   /** The session of a token that is known, not expired and not revoked. */
   find(token: string): Promise<Session | undefined>;
