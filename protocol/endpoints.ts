@@ -63,7 +63,11 @@ export const MASTER_LIST_MODES = [
 export type MasterListMode = (typeof MASTER_LIST_MODES)[number];
 
 /** Master lists that the registration screen needs before anyone has signed in. */
-export const PUBLIC_MASTER_LIST_MODES: readonly MasterListMode[] = ['organisation', 'transporter'];
+export const PUBLIC_MASTER_LIST_MODES = [
+  'organisation',
+  'transporter',
+] as const satisfies readonly MasterListMode[];
+export type PublicMasterListMode = (typeof PUBLIC_MASTER_LIST_MODES)[number];
 
 /** Where the push channel lives under the service base (not part of the historical table). */
 export const PUSH_PATHS = {

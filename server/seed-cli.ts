@@ -1,10 +1,13 @@
-import { openDataStore } from './data-store.ts';
+import { createPinHasher } from './auth/pin-hasher.ts';
+import { resolvePinPepper } from './auth/pin-pepper.ts';
+import { openMigratedDatabase } from './db/open-migrated.ts';
 import { DEMO_ACCOUNTS, PENDING_ACCOUNTS, seedDemoData } from './seed.ts';
 import { loadSettings } from './settings.ts';
 
 /** `npm run seed`: writes the demo data into the configured database; safe to run again. */
 const settings = loadSettings();
-const { database, pins } = await openDataStore(settings);
+const pins = createPinHasher(resolvePinPepper(settings.pinPepper, settings.dataDir));
+const database = await openMigratedDatabase(settings);
 try {
   await seedDemoData(database.db, pins, Date.now());
   console.log(

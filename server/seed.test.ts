@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { seedDemoData } from './seed.ts';
-import { describeOnEngines, startTestSystem, type TestSystem } from './testing/test-system.ts';
+import { describeOnEngines } from './testing/engines.ts';
+import { startTestSystem, type TestSystem } from './testing/test-system.ts';
 
 const TABLES = ['organisations', 'transporters', 'users', 'vehicles', 'vehicle_drivers', 'shifts'] as const;
 
@@ -9,7 +10,6 @@ describeOnEngines('demo data', (engine) => {
   beforeEach(async () => {
     system = await startTestSystem(engine);
   });
-  afterEach(() => system.stop());
 
   const snapshot = () =>
     Promise.all(

@@ -1,28 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PUSH_REGISTRATION_HEADER } from '../protocol/bodies/push.ts';
 import { PUSH_PATHS } from '../protocol/endpoints.ts';
-import { SESSION_ENDED_MESSAGE } from './auth/guard.ts';
-import {
-  demoAccount,
-  describeOnEngines,
-  envelope,
-  login,
-  post,
-  startTestSystem,
-  TEST_ENGINES,
-  type TestSystem,
-} from './testing/test-system.ts';
+import { refuse } from './http/refusals.ts';
+import { describeOnEngines, SQLITE as sqlite } from './testing/engines.ts';
+import { demoAccount, envelope, login, newPushRegistration, post } from './testing/requests.ts';
+import { startTestSystem, type TestSystem } from './testing/test-system.ts';
 
-const sqlite = TEST_ENGINES[0] as (typeof TEST_ENGINES)[number];
-let system: TestSystem | undefined;
-afterEach(async () => {
-  await system?.stop();
-  system = undefined;
-});
+let system: TestSystem;
 
 describe('cross-origin requests', () => {
   const preflight = (origin: string) =>
-    (system as TestSystem).app.inject({
+    system.app.inject({
       method: 'OPTIONS',
       url: '/roster/RosterLoginAPI.php',
       headers: {
@@ -64,11 +52,12 @@ describeOnEngines('portal service', (engine) => {
       system = await startTestSystem(engine);
       const url = '/portal/Customer/AjaxAPI.php?mode=shift&cond=ORG1';
       const anonymous = await system.app.inject({ method, url });
+      const sessionEnded = refuse('sessionEnded').message;
       expect(anonymous.json()).toEqual({
         error: true,
-        msg: SESSION_ENDED_MESSAGE,
+        msg: sessionEnded,
         ERROR: true,
-        MESSAGE: SESSION_ENDED_MESSAGE,
+        MESSAGE: sessionEnded,
         DATA: null,
         SESSION_EXPIRED: true,
       });
@@ -92,8 +81,7 @@ describe('logs', () => {
       { logLevel: 'trace' },
       { logStream: { write: (line) => lines.push(line) } },
     );
-    const registration = await post(system, PUSH_PATHS.registrations, {});
-    const registrationId = registration.json().DATA.REGISTRATION_ID as string;
+    const registrationId = await newPushRegistration(system);
     const account = demoAccount('E1001');
     const { TOKEN } = await login(system, account, { GCM_ID: registrationId });
 

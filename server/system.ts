@@ -1,21 +1,22 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
-import { replyRefused } from '../protocol/envelope.ts';
 import { createAttemptLimiter } from './auth/attempts.ts';
-import type { PinHasher } from './auth/pin-hasher.ts';
+import { createPinHasher, type PinHasher } from './auth/pin-hasher.ts';
+import { resolvePinPepper } from './auth/pin-pepper.ts';
 import { createSessionStore } from './auth/sessions.ts';
 import { type Clock, systemClock } from './clock.ts';
-import { openDataStore } from './data-store.ts';
 import type { Engine } from './db/engine.ts';
+import { openMigratedDatabase } from './db/open-migrated.ts';
 import type { Database } from './db/schema.ts';
 import { acceptBodiesAsText, ENVELOPE_BODY_LIMIT } from './http/bodies.ts';
 import { allowConfiguredOrigins } from './http/cors.ts';
 import { answerErrorsAsRefusals } from './http/errors.ts';
 import { storeNoReplyUnlessTold } from './http/no-store.ts';
+import { portalReply, rosterReply } from './http/refusals.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { serveBuiltApp } from './http/static-app.ts';
 import { refuseUnknownAddresses } from './http/unknown-addresses.ts';
-import { portalRefusal, portalRoutes } from './portal/routes.ts';
+import { portalRoutes } from './portal/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, type PushService } from './push/service.ts';
 import { rosterRoutes } from './roster/routes.ts';
@@ -46,7 +47,9 @@ export interface SystemOptions {
  */
 export async function createSystem(settings: Settings, options: SystemOptions = {}): Promise<System> {
   const clock = options.clock ?? systemClock;
-  const { database, pins } = await openDataStore(settings);
+  // The PIN hasher is keyed by this deployment's pepper before anything can ask it for a hash.
+  const pins = createPinHasher(resolvePinPepper(settings.pinPepper, settings.dataDir));
+  const database = await openMigratedDatabase(settings);
   const { db, engine } = database;
   let app: FastifyInstance | undefined;
   try {
@@ -65,8 +68,8 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     acceptBodiesAsText(app);
     answerErrorsAsRefusals(app);
     refuseUnknownAddresses(app, [
-      { prefix: '/roster', refusal: replyRefused },
-      { prefix: '/portal', refusal: portalRefusal },
+      { prefix: '/roster', refusal: rosterReply },
+      { prefix: '/portal', refusal: portalReply },
     ]);
     storeNoReplyUnlessTold(app);
     addSecurityHeaders(app, settings.connectSources);

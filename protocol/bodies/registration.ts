@@ -1,32 +1,43 @@
 import { z } from 'zod';
-import { requiredText, text } from './text.ts';
+import { fieldMessages, fixedText, optionalText, requiredText } from './text.ts';
 
-const common = {
-  EMPLOYEE_ID: requiredText('EMPLOYEE_ID'),
-  PIN: requiredText('PIN', 4),
-  COMPANY_ID: requiredText('COMPANY_ID'),
-  IS_ACTIVE: text(1).optional(),
-  ANDROID_ID: requiredText('ANDROID_ID', 200),
-  HAS_ANDROID: text(1).optional(),
-  HAS_ACTIVATION_CODE: text(1).optional(),
-  GCM_ID: text(200).optional(),
-  TRANSPORTER_ID: text().optional(),
-};
+/** The members every page sends; the code field is labelled for the page's role. */
+function pageMembers(codeLabel: string) {
+  return {
+    EMPLOYEE_ID: requiredText(codeLabel),
+    PIN: requiredText('Password', 4),
+    COMPANY_ID: requiredText('Organization'),
+    IS_ACTIVE: optionalText('Active Flag', 1),
+    ANDROID_ID: requiredText('Device ID', 200),
+    HAS_ANDROID: optionalText('Android Flag', 1),
+    HAS_ACTIVATION_CODE: optionalText('Activation Code Flag', 1),
+    GCM_ID: optionalText('Push Registration', 200),
+    TRANSPORTER_ID: optionalText('Transporter'),
+  };
+}
 
 /** Body of "register": one shape per page of the registration screen, told apart by `MODE`. */
 export const registrationData = z.discriminatedUnion(
   'MODE',
   [
-    z.object({ MODE: z.literal('EMP'), USER_TYPE: z.literal('7'), ...common }),
-    z.object({ MODE: z.literal('SI'), USER_TYPE: z.literal('5'), ...common }),
+    z.object({
+      MODE: z.literal('EMP'),
+      USER_TYPE: fixedText('User Type', '7'),
+      ...pageMembers('Employee Code'),
+    }),
+    z.object({
+      MODE: z.literal('SI'),
+      USER_TYPE: fixedText('User Type', '5'),
+      ...pageMembers('Supervisor Code'),
+    }),
     z.object({
       MODE: z.literal('DRIVER'),
-      USER_TYPE: z.literal('6'),
-      ...common,
-      TRANSPORTER_ID: requiredText('TRANSPORTER_ID'),
+      USER_TYPE: fixedText('User Type', '6'),
+      ...pageMembers('Driver Code'),
+      TRANSPORTER_ID: requiredText('Transporter'),
     }),
   ],
-  { error: 'MODE must be EMP, SI or DRIVER with its USER_TYPE' },
+  { error: fieldMessages.notValid('Registration Type') },
 );
 export type RegistrationData = z.infer<typeof registrationData>;
 

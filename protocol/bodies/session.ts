@@ -1,13 +1,13 @@
 import { z } from 'zod';
-import { requiredText, roleCode, text } from './text.ts';
+import { optionalText, requiredText, roleCode } from './text.ts';
 
 /** Body of "login". `GCM_ID` is absent until the device has a push registration. */
 export const loginData = z.object({
-  ANDROID_ID: requiredText('ANDROID_ID', 200),
-  EMPLOYEE_ID: requiredText('EMPLOYEE_ID'),
-  PIN: requiredText('PIN', 4),
+  ANDROID_ID: requiredText('Device ID', 200),
+  EMPLOYEE_ID: requiredText('Employee Code'),
+  PIN: requiredText('Password', 4),
   USERTYPE: roleCode,
-  GCM_ID: text(200).optional(),
+  GCM_ID: optionalText('Push Registration', 200),
 });
 export type LoginData = z.infer<typeof loginData>;
 
@@ -29,8 +29,8 @@ export interface LoginReplyData {
 
 /** Body of "logout". */
 export const logoutData = z.object({
-  EMPLOYEE_ID: requiredText('EMPLOYEE_ID'),
-  ANDROID_ID: text(200).optional(),
+  EMPLOYEE_ID: requiredText('Employee Code'),
+  ANDROID_ID: optionalText('Device ID', 200),
   USERTYPE: roleCode,
 });
 export type LogoutData = z.infer<typeof logoutData>;

@@ -1,12 +1,46 @@
 import { z } from 'zod';
 
-/** Every request value is text; lengths are bounded so that no member can flood a table. */
-export const text = (max = 100) => z.string().max(max);
-export const requiredText = (label: string, max = 100) =>
-  z
-    .string({
-      error: (issue) => (issue.input === undefined ? `${label} is required` : `${label} must be text`),
-    })
-    .min(1, `${label} is required`)
-    .max(max, `${label} must be at most ${max} characters`);
-export const roleCode = z.enum(['5', '6', '7'], { error: 'USERTYPE must be 5, 6 or 7' });
+/**
+ * The builders every body schema is made of. Each takes the field's label as the form shows
+ * it, so that a refusal reads "The Employee Code is too long" and never names a wire member.
+ * Every request value is text, bounded so that no member can flood a table.
+ */
+export const fieldMessages = {
+  missing: (label: string) => `The ${label} is missing`,
+  tooLong: (label: string) => `The ${label} is too long`,
+  notValid: (label: string) => `The ${label} is not valid`,
+};
+
+/** Missing and wrongly typed values get their own words; a wrong type is a fault of the sender. */
+function typeError(label: string) {
+  return (issue: { input: unknown }) =>
+    issue.input === undefined ? fieldMessages.missing(label) : fieldMessages.notValid(label);
+}
+
+/** Text the member must carry, not empty. */
+export function requiredText(label: string, max = 100) {
+  return z
+    .string({ error: typeError(label) })
+    .min(1, fieldMessages.missing(label))
+    .max(max, fieldMessages.tooLong(label));
+}
+
+/** Text the member may leave out or leave empty. */
+export function optionalText(label: string, max = 100) {
+  return z
+    .string({ error: typeError(label) })
+    .max(max, fieldMessages.tooLong(label))
+    .optional();
+}
+
+/** One of a fixed set of texts. */
+export function oneOf<const T extends readonly [string, ...string[]]>(label: string, values: T) {
+  return z.enum(values, { error: typeError(label) });
+}
+
+/** Exactly this text: the member that goes with a discriminating one (the role of a page). */
+export function fixedText<const T extends string>(label: string, value: T) {
+  return z.literal(value, { error: typeError(label) });
+}
+
+export const roleCode = oneOf('User Type', ['5', '6', '7']);

@@ -114,9 +114,3 @@ function lockDuration(policy: AttemptPolicy, previousLocks: number): number {
   const doubled = policy.baseLockMs * 2 ** Math.min(previousLocks, 30);
   return Math.min(doubled, policy.maxLockMs);
 }
-
-/** "in 5 minutes", rounded up so that a retry at the stated time is never refused. */
-export function retryText(retryAfterMs: number): string {
-  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60000));
-  return minutes === 1 ? 'in 1 minute' : `in ${minutes} minutes`;
-}

@@ -1,20 +1,18 @@
 import type { FastifyRequest } from 'fastify';
-import { type ReplyEnvelope, replyRefused } from '../../protocol/envelope.ts';
+import { type Refusal, refuse } from '../http/refusals.ts';
 import type { Session, SessionStore } from './sessions.ts';
-
-export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please login again.';
-export const OTHER_USER_MESSAGE = 'This request names another user than the one signed in.';
-
-export type SessionCheck = { session: Session } | { refusal: ReplyEnvelope<null> };
 
 /**
  * Who is asking comes from the bearer token alone. A missing, unknown, expired or revoked
  * token gets the one refusal that tells the app to sign in again.
  */
-export async function checkSession(request: FastifyRequest, sessions: SessionStore): Promise<SessionCheck> {
+export async function checkSession(
+  request: FastifyRequest,
+  sessions: SessionStore,
+): Promise<Session | Refusal> {
   const token = bearerToken(request.headers.authorization);
   const session = token ? await sessions.find(token) : undefined;
-  return session ? { session } : { refusal: replyRefused(SESSION_ENDED_MESSAGE, { SESSION_EXPIRED: true }) };
+  return session ?? refuse('sessionEnded');
 }
 
 function bearerToken(header: string | undefined): string | undefined {
@@ -26,6 +24,6 @@ function bearerToken(header: string | undefined): string | undefined {
  * A body names its acting user (`EMPLOYEE_ID` and the like); it must be the token's user, or a
  * signed-in user could act for anyone by changing one member.
  */
-export function actingUserRefusal(session: Session, named: string): ReplyEnvelope<null> | undefined {
-  return named === session.code ? undefined : replyRefused(OTHER_USER_MESSAGE);
+export function actingUserRefusal(session: Session, named: string): Refusal | undefined {
+  return named === session.code ? undefined : refuse('otherUser');
 }

@@ -15,8 +15,11 @@ export interface Session {
 }
 
 export interface SessionStore {
-  /** A new token for every sign-in; only its hash is kept. */
-  open(userId: number, androidId: string): Promise<string>;
+  /**
+   * A new token for every sign-in; only its hash is kept. Every statement goes through
+   * `within`, the sign-in's transaction.
+   */
+  open(userId: number, androidId: string, within: Kysely<Database>): Promise<string>;
   /** The session of a token that is known, not expired and not revoked. */
   find(token: string): Promise<Session | undefined>;
   revoke(session: Session): Promise<void>;
@@ -24,10 +27,10 @@ export interface SessionStore {
 
 export function createSessionStore(db: Kysely<Database>, clock: Clock, ttlHours: number): SessionStore {
   return {
-    async open(userId, androidId) {
+    async open(userId, androidId, within) {
       const token = newBearerSecret();
       const now = clock();
-      await db
+      await within
         .insertInto('sessions')
         .values({
           token_hash: hashBearerSecret(token),

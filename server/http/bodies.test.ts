@@ -1,20 +1,13 @@
 import { sql } from 'kysely';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { APP_VERSION_PATH } from '../../protocol/endpoints.ts';
-import {
-  demoAccount,
-  describeOnEngines,
-  envelope,
-  loginBody,
-  post,
-  startTestSystem,
-  type TestSystem,
-} from '../testing/test-system.ts';
-import { FAILURE_MESSAGE } from './errors.ts';
+import { describeOnEngines } from '../testing/engines.ts';
+import { demoAccount, envelope, loginBody, post, refused } from '../testing/requests.ts';
+import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
+import { refuse } from './refusals.ts';
 
 const LOGIN = 'RosterLoginAPI.php';
 const employee = demoAccount('E1001');
-const refused = (MESSAGE: string) => ({ ERROR: true, MESSAGE, DATA: null });
 const loginData = { ANDROID_ID: 'device-1', EMPLOYEE_ID: 'E1001', PIN: '1234', USERTYPE: '7' };
 
 describeOnEngines('request bodies', (engine) => {
@@ -22,7 +15,6 @@ describeOnEngines('request bodies', (engine) => {
   beforeEach(async () => {
     system = await startTestSystem(engine);
   });
-  afterEach(() => system.stop());
 
   it.each([
     ['application/json', 'application/json'],
@@ -47,18 +39,19 @@ describeOnEngines('request bodies', (engine) => {
     ['text that is not JSON', '{"ERROR":"false","DATA":{"PIN":"1234"', 'The request is not valid JSON.'],
     ['an empty body', '', 'The request has no body.'],
     ['a JSON list', '[1,2]', 'The request must be a JSON object.'],
-    ['no DATA', { ERROR: 'false' }, 'DATA is required'],
+    ['no DATA', { ERROR: 'false' }, 'The request is incomplete.'],
+    ['DATA that is not an object', { ERROR: 'false', DATA: 'x' }, 'The request is not valid.'],
+    ['a missing PIN', envelope({ ...loginData, PIN: undefined }), 'The Password is missing'],
+    ['an empty code', envelope({ ...loginData, EMPLOYEE_ID: '' }), 'The Employee Code is missing'],
     [
-      'DATA that is not an object',
-      { ERROR: 'false', DATA: 'x' },
-      'DATA: Invalid input: expected object, received string',
+      'a 5,000-character code',
+      envelope({ ...loginData, EMPLOYEE_ID: 'E'.repeat(5000) }),
+      'The Employee Code is too long',
     ],
-    ['a missing PIN', envelope({ ...loginData, PIN: undefined }), 'PIN is required'],
-    ['an empty code', envelope({ ...loginData, EMPLOYEE_ID: '' }), 'EMPLOYEE_ID is required'],
-    ['a number for text', envelope({ ...loginData, ANDROID_ID: 7 }), 'ANDROID_ID must be text'],
-    ['an unknown role', envelope({ ...loginData, USERTYPE: '4' }), 'USERTYPE must be 5, 6 or 7'],
-    ['a PIN longer than four', envelope({ ...loginData, PIN: '12345' }), 'PIN must be at most 4 characters'],
-  ])('refuses %s with a message naming what is wrong', async (_case, body, message) => {
+    ['a number for text', envelope({ ...loginData, ANDROID_ID: 7 }), 'The Device ID is not valid'],
+    ['an unknown role', envelope({ ...loginData, USERTYPE: '4' }), 'The User Type is not valid'],
+    ['a PIN longer than four', envelope({ ...loginData, PIN: '12345' }), 'The Password is too long'],
+  ])('refuses %s with a message that names the field as the form does', async (_case, body, message) => {
     const reply = await post(system, LOGIN, body);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual(refused(message));
@@ -80,7 +73,7 @@ describeOnEngines('request bodies', (engine) => {
     await sql`drop table attempt_counters`.execute(system.db);
     const reply = await post(system, LOGIN, loginBody(employee));
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual(refused(FAILURE_MESSAGE));
+    expect(reply.json()).toEqual(refused(refuse('failure').message));
   });
 
   it.each([

@@ -2,16 +2,11 @@ import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  demoAccount,
-  login,
-  startTestSystem,
-  TEST_ENGINES,
-  type TestSystem,
-} from '../testing/test-system.ts';
+import { describe, expect, it } from 'vitest';
+import { SQLITE as sqlite } from '../testing/engines.ts';
+import { demoAccount, login } from '../testing/requests.ts';
+import { startTestSystem } from '../testing/test-system.ts';
 
-const sqlite = TEST_ENGINES[0] as (typeof TEST_ENGINES)[number];
 const BOUNDARY = 'quelda-abort';
 
 interface LogLine {
@@ -32,12 +27,9 @@ async function waitForLine(lines: readonly string[], test: (line: LogLine) => bo
 }
 
 describe('a client that goes away mid-upload', () => {
-  let system: TestSystem | undefined;
-  afterEach(() => system?.stop());
-
   it('is logged as a client abort, not as a server error with a stack', async () => {
     const lines: string[] = [];
-    system = await startTestSystem(
+    const system = await startTestSystem(
       sqlite,
       { logLevel: 'info' },
       { logStream: { write: (line) => lines.push(line) } },

@@ -1,16 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  demoAccount,
-  describeOnEngines,
-  envelope,
-  get,
-  login,
-  loginBody,
-  post,
-  startTestSystem,
-  type TestSystem,
-} from '../testing/test-system.ts';
+import { expect, it } from 'vitest';
+import { describeOnEngines } from '../testing/engines.ts';
+import { demoAccount, envelope, get, login, loginBody, post } from '../testing/requests.ts';
+import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 
 const employee = demoAccount('E1001');
 
@@ -59,15 +51,9 @@ const serviceReplies: [string, (system: TestSystem, token: string) => Promise<Li
 ];
 
 describeOnEngines('service replies', (engine) => {
-  let system: TestSystem;
-  let token: string;
-  beforeAll(async () => {
-    system = await startTestSystem(engine);
-    token = (await login(system, demoAccount('S3001'))).TOKEN;
-  });
-  afterAll(() => system.stop());
-
   it.each(serviceReplies)('are never stored: %s', async (_case, send) => {
+    const system = await startTestSystem(engine);
+    const token = (await login(system, demoAccount('S3001'))).TOKEN;
     const reply = await send(system, token);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-store');

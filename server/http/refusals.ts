@@ -1,4 +1,100 @@
-/** Refusal texts that more than one service gives. */
+import type { PortalReply } from '../../protocol/bodies/portal.ts';
+import { UPLOAD_FILE_FIELD } from '../../protocol/bodies/upload.ts';
+import { type ReplyEnvelope, replyRefused } from '../../protocol/envelope.ts';
 
-/** An operation whose work is still to come answers this, still behind the token check. */
-export const NOT_AVAILABLE_MESSAGE = 'This function is not available yet';
+/**
+ * Every refusal the services give, by name, with the text people read in the app's alert.
+ * A handler returns `refuse(name, ...)`; the service turns it into its reply shape below, so
+ * that no text is written in more than one place and every service words a refusal alike.
+ */
+const CATALOGUE = {
+  // Reading the request
+  noBody: 'The request has no body.',
+  notJson: 'The request is not valid JSON.',
+  notObject: 'The request must be a JSON object.',
+  incomplete: 'The request is incomplete.',
+  notValid: 'The request is not valid.',
+  /** A field the schema refuses, in the schema's own words, which name it as the form does. */
+  invalidField: (message: string) => message,
+  tooLarge: 'The request is too large.',
+  contentType: 'The content type of the request is not accepted.',
+  contentLength: 'The length of the request does not match its body.',
+  unreadable: 'The request could not be read.',
+  failure: 'The service could not complete the request. Please try again.',
+
+  // Addresses
+  unknownMode: 'This address does not know the mode in the request.',
+  unknownBody: 'The request must carry a vehicle, a driver or an employee.',
+  wrongMethod: (method: 'GET' | 'POST') => `This address takes ${method} requests.`,
+  /** An operation whose work is still to come, still behind the token check. */
+  notAvailable: 'This function is not available yet',
+  unknownAddress: 'This address is not part of the service.',
+
+  // Sessions
+  sessionEnded: 'Your session has ended. Please login again.',
+  otherUser: 'This request names another user than the one signed in.',
+
+  // Sign-in; one text for an unknown code and a wrong PIN, so that the answer does not tell which.
+  invalidLogin: 'Invalid Employee Code or PIN',
+  tooManyLogins: (retryAfterMs: number) =>
+    `Too many failed login attempts. Please try again ${retryText(retryAfterMs)}.`,
+  unknownCode: (roleName: string) =>
+    `No ${roleName} with this code is known in this organization. Please ask your supervisor to register you.`,
+  alreadyRegistered: 'This code is already registered. Please login with your PIN.',
+  tooManyRegistrations: (retryAfterMs: number) =>
+    `Too many failed registrations from this device. Please try again ${retryText(retryAfterMs)}.`,
+
+  // Uploads
+  notMultipart: `Send the photo as a multipart upload in the field "${UPLOAD_FILE_FIELD}".`,
+  notJpeg: 'The photo must be a JPEG picture.',
+  photoTooLarge: (maxBytes: number) => `The photo is larger than ${sizeText(maxBytes)}.`,
+  fileTooLarge: 'The file is too large.',
+
+  // Push channel
+  unknownPushRegistration: 'This push registration is not known. Please register again.',
+} as const;
+
+export type RefusalName = keyof typeof CATALOGUE;
+type RefusalArgs<N extends RefusalName> = (typeof CATALOGUE)[N] extends (...args: infer A) => string ? A : [];
+
+/** A request the service will not carry out. */
+export class Refusal {
+  constructor(
+    readonly name: RefusalName,
+    readonly message: string,
+  ) {}
+
+  /** The one refusal that sends the app back to its sign-in screen. */
+  get endsSession(): boolean {
+    return this.name === 'sessionEnded';
+  }
+}
+
+export function refuse<N extends RefusalName>(name: N, ...args: RefusalArgs<N>): Refusal {
+  const entry: string | ((...values: never[]) => string) = CATALOGUE[name];
+  return new Refusal(name, typeof entry === 'string' ? entry : entry(...(args as never[])));
+}
+
+/** The roster service's reply envelope for a refusal. */
+export function rosterReply(refusal: Refusal): ReplyEnvelope<null> {
+  return replyRefused(refusal.message, refusal.endsSession ? { SESSION_EXPIRED: true } : {});
+}
+
+/**
+ * The portal service's own shape. A session refusal also carries the roster envelope's
+ * members, so that the app's one sign-in-again rule covers both services.
+ */
+export function portalReply(refusal: Refusal): PortalReply | (PortalReply & ReplyEnvelope<null>) {
+  const reply: PortalReply = { error: true, msg: refusal.message };
+  return refusal.endsSession ? { ...reply, ...rosterReply(refusal) } : reply;
+}
+
+/** "in 5 minutes", rounded up so that a retry at the stated time is never refused. */
+function retryText(retryAfterMs: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60000));
+  return minutes === 1 ? 'in 1 minute' : `in ${minutes} minutes`;
+}
+
+function sizeText(bytes: number): string {
+  return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${bytes} bytes`;
+}

@@ -1,33 +1,26 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BUILT_APP_FILES, builtAppFixture } from '../testing/built-app.ts';
-import { startTestSystem, TEST_ENGINES, type TestSystem } from '../testing/test-system.ts';
+import { SQLITE as sqlite } from '../testing/engines.ts';
+import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 import { NOT_BUILT_TEXT } from './static-app.ts';
 
-const sqlite = TEST_ENGINES[0] as (typeof TEST_ENGINES)[number];
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const decoders: Record<string, (body: Buffer) => Buffer> = {
   br: brotliDecompressSync,
   gzip: gunzipSync,
 };
 
+/** The system of the running test; it closes itself when the test finishes. */
 let system: TestSystem | undefined;
-let removeApp: (() => Promise<void>) | undefined;
-afterEach(async () => {
-  await system?.stop();
-  await removeApp?.();
-  system = undefined;
-  removeApp = undefined;
-});
 
 /** The service with a small stand-in for the built app, compressed as the build does. */
 async function withBuiltApp(overrides = {}): Promise<{ system: TestSystem; distDir: string }> {
-  const app = await builtAppFixture();
-  removeApp = app.remove;
-  system = await startTestSystem(sqlite, { distDir: app.distDir, ...overrides });
-  return { system, distDir: app.distDir };
+  const distDir = await builtAppFixture();
+  system = await startTestSystem(sqlite, { distDir, ...overrides });
+  return { system, distDir };
 }
 
 function fetchFile(url: string, headers: Record<string, string> = {}) {

@@ -1,15 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { startTestSystem, TEST_ENGINES, type TestSystem } from '../testing/test-system.ts';
+import { describe, expect, it } from 'vitest';
+import { SQLITE as sqlite } from '../testing/engines.ts';
+import { startTestSystem } from '../testing/test-system.ts';
 
-const sqlite = TEST_ENGINES[0] as (typeof TEST_ENGINES)[number];
 const ONE_YEAR = 'max-age=31536000';
 const PROXY = '10.1.2.3';
 const STRANGER = '203.0.113.7';
 
 describe('Strict-Transport-Security', () => {
-  let system: TestSystem | undefined;
-  afterEach(() => system?.stop());
-
   it.each([
     ['HTTPS at a trusted proxy', ['10.0.0.0/8'], PROXY, 'https', ONE_YEAR],
     ['HTTPS at the last of several trusted proxies', [PROXY], PROXY, 'http, https', ONE_YEAR],
@@ -18,7 +15,7 @@ describe('Strict-Transport-Security', () => {
     ['a forwarded HTTPS claim when no proxy is trusted', [], PROXY, 'https', undefined],
     ['a plain HTTP connection', [], STRANGER, undefined, undefined],
   ])('%s', async (_case, trustedProxies, remoteAddress, forwardedProto, expected) => {
-    system = await startTestSystem(sqlite, { trustedProxies });
+    const system = await startTestSystem(sqlite, { trustedProxies });
     for (const url of ['/roster/health', '/roster/NoSuchAPI.php', '/']) {
       const reply = await system.app.inject({
         url,

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { builtAppFixture } from '../testing/built-app.ts';
-import { startTestSystem, TEST_ENGINES, type TestSystem } from '../testing/test-system.ts';
-import { UNKNOWN_ADDRESS_MESSAGE } from './unknown-addresses.ts';
+import { SQLITE as sqlite } from '../testing/engines.ts';
+import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
+import { refuse } from './refusals.ts';
 
-const sqlite = TEST_ENGINES[0] as (typeof TEST_ENGINES)[number];
+const UNKNOWN_ADDRESS_MESSAGE = refuse('unknownAddress').message;
 const rosterRefusal = { ERROR: true, MESSAGE: UNKNOWN_ADDRESS_MESSAGE, DATA: null };
 const portalRefusal = { error: true, msg: UNKNOWN_ADDRESS_MESSAGE };
 
@@ -11,18 +12,9 @@ describe.each([
   ['without the built app', false],
   ['beside the built app', true],
 ])('unknown addresses %s', (_case, built) => {
-  let system: TestSystem | undefined;
-  let removeApp: (() => Promise<void>) | undefined;
-  afterEach(async () => {
-    await system?.stop();
-    await removeApp?.();
-  });
-
   async function start(): Promise<TestSystem> {
     if (!built) return startTestSystem(sqlite);
-    const app = await builtAppFixture();
-    removeApp = app.remove;
-    return startTestSystem(sqlite, { distDir: app.distDir });
+    return startTestSystem(sqlite, { distDir: await builtAppFixture() });
   }
 
   it.each([
@@ -35,7 +27,7 @@ describe.each([
     ['GET', '/portal/Customer/Other.php', portalRefusal],
     ['POST', '/portal/', portalRefusal],
   ] as const)('answer %s %s with the service refusal the app shows', async (method, url, refusal) => {
-    system = await start();
+    const system = await start();
     const reply = await system.app.inject({ method, url, payload: method === 'GET' ? undefined : '{}' });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
@@ -45,7 +37,7 @@ describe.each([
   it.each(['/no-such-file.js', '/rosterish/x', '/assets/none-abc123.js'])(
     'leave %s outside the services a plain 404',
     async (url) => {
-      system = await start();
+      const system = await start();
       const reply = await system.app.inject({ url });
       expect(reply.statusCode).toBe(404);
       expect(reply.body).not.toContain(UNKNOWN_ADDRESS_MESSAGE);

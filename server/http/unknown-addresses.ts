@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RefusalShape } from './errors.ts';
-
-export const UNKNOWN_ADDRESS_MESSAGE = 'This address is not part of the service.';
+import { refuse } from './refusals.ts';
 
 /** A service's path prefix (`/roster`) and the shape its refusals take on the wire. */
 export interface ServiceArea {
@@ -20,6 +19,6 @@ export function refuseUnknownAddresses(app: FastifyInstance, areas: readonly Ser
     const area = areas.find(({ prefix }) => path === prefix || path.startsWith(`${prefix}/`));
     if (!area) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
     request.log.info('unknown service address');
-    return reply.code(200).send(area.refusal(UNKNOWN_ADDRESS_MESSAGE));
+    return reply.code(200).send(area.refusal(refuse('unknownAddress')));
   });
 }

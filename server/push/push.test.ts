@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it, onTestFinished } from 'vitest';
 import { PUSH_REGISTRATION_HEADER, type PushNotice } from '../../protocol/bodies/push.ts';
 import { PUSH_PATHS } from '../../protocol/endpoints.ts';
-import type { ReplyEnvelope } from '../../protocol/envelope.ts';
-import {
-  demoAccount,
-  describeOnEngines,
-  envelope,
-  login,
-  post,
-  startTestSystem,
-  type TestSystem,
-} from '../testing/test-system.ts';
-import { UNKNOWN_REGISTRATION_MESSAGE } from './routes.ts';
+import { refuse } from '../http/refusals.ts';
+import { describeOnEngines } from '../testing/engines.ts';
+import { demoAccount, envelope, login, newPushRegistration, post, refused } from '../testing/requests.ts';
+import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 
 interface StreamEvent {
   id: string;
@@ -75,26 +68,17 @@ async function openStream(base: string, registrationId: string, lastEventId?: st
 describeOnEngines('push channel', (engine) => {
   let system: TestSystem;
   let base: string;
-  const streams: { close(): void }[] = [];
 
-  async function newRegistration(): Promise<string> {
-    const reply = await post(system, PUSH_PATHS.registrations, {});
-    return (reply.json<ReplyEnvelope<{ REGISTRATION_ID: string }>>().DATA as { REGISTRATION_ID: string })
-      .REGISTRATION_ID;
-  }
+  const newRegistration = () => newPushRegistration(system);
   async function stream(registrationId: string, lastEventId?: string) {
     const opened = await openStream(base, registrationId, lastEventId);
-    streams.push(opened);
+    onTestFinished(() => opened.close());
     return opened;
   }
 
   beforeEach(async () => {
     system = await startTestSystem(engine);
     base = await system.listen();
-  });
-  afterEach(async () => {
-    for (const open of streams.splice(0)) open.close();
-    await system.stop();
   });
 
   it('hands out random registration ids and keeps only their hashes', async () => {
@@ -201,7 +185,7 @@ describeOnEngines('push channel', (engine) => {
     ['no registration header', {}],
   ])('refuses a stream for %s with an envelope', async (_case, headers) => {
     const reply = await system.app.inject({ method: 'GET', url: `/roster/${PUSH_PATHS.stream}`, headers });
-    expect(reply.json()).toEqual({ ERROR: true, MESSAGE: UNKNOWN_REGISTRATION_MESSAGE, DATA: null });
+    expect(reply.json()).toEqual(refused(refuse('unknownPushRegistration').message));
   });
 
   it('refuses to send to a user who does not exist', async () => {

@@ -11,8 +11,16 @@ export interface RegistrationStore {
   /** The hash of a known registration id, or undefined. */
   find(registrationId: string): Promise<string | undefined>;
   linkedUser(idHash: string): Promise<number | null>;
-  /** Links the registration to the user; gives its hash, or undefined when the id is unknown. */
-  link(registrationId: string, userId: number, androidId: string): Promise<string | undefined>;
+  /**
+   * Links the registration to the user through `within` (the caller's transaction); gives its
+   * hash, or undefined when the id is unknown.
+   */
+  link(
+    registrationId: string,
+    userId: number,
+    androidId: string,
+    within: Kysely<Database>,
+  ): Promise<string | undefined>;
   /** Unlinks the user's registrations on that device; gives the hashes unlinked. */
   unlinkDevice(userId: number, androidId: string): Promise<string[]>;
 }
@@ -46,9 +54,9 @@ export function createRegistrationStore(db: Kysely<Database>): RegistrationStore
       return row?.user_id ?? null;
     },
 
-    async link(registrationId, userId, androidId) {
+    async link(registrationId, userId, androidId, within) {
       const idHash = hashBearerSecret(registrationId);
-      const result = await db
+      const result = await within
         .updateTable('push_registrations')
         .set({ user_id: userId, android_id: androidId })
         .where('id_hash', '=', idHash)

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { PUSH_REGISTRATION_HEADER } from '../../protocol/bodies/push.ts';
 import { PUSH_PATHS } from '../../protocol/endpoints.ts';
-import { replyOk, replyRefused } from '../../protocol/envelope.ts';
+import { replyOk } from '../../protocol/envelope.ts';
+import { refuse, rosterReply } from '../http/refusals.ts';
 import type { PushService } from './service.ts';
 
 const KEEP_ALIVE_MS = 25_000;
-
-export const UNKNOWN_REGISTRATION_MESSAGE = 'This push registration is not known. Please register again.';
 
 /**
  * The browser push channel, under the roster service's base. A stream is read with fetch and
@@ -35,7 +34,7 @@ export function pushRoutes(push: PushService) {
             end,
           })
         : undefined;
-      if (!subscription) return replyRefused(UNKNOWN_REGISTRATION_MESSAGE);
+      if (!subscription) return rosterReply(refuse('unknownPushRegistration'));
 
       reply.hijack();
       // Headers that hooks set (CORS) go out with the stream's own.

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { PushNotice } from '../../protocol/bodies/push.ts';
 import type { Clock } from '../clock.ts';
 import type { Database, RoleCode } from '../db/schema.ts';
+import type { WriteScope } from '../db/transaction.ts';
 import { findUser } from '../users/users.ts';
 import { createNoticeStore, type StoredNotice } from './notices.ts';
 import { createRegistrationStore } from './registrations.ts';
@@ -24,7 +25,8 @@ export interface PushSubscription {
 
 export interface PushService {
   createRegistration(): Promise<string>;
-  link(registrationId: string, userId: number, androidId: string): Promise<void>;
+  /** Links within the caller's transaction; the streams are woken once it commits. */
+  link(registrationId: string, userId: number, androidId: string, scope: WriteScope): Promise<void>;
   unlinkDevice(userId: number, androidId: string): Promise<void>;
   /** Stores the notice, then wakes the streams of the user's registrations; gives its sequence. */
   send(target: PushTarget, notice: PushNotice): Promise<number>;
@@ -65,9 +67,9 @@ export function createPushService(
   return {
     createRegistration: () => registrations.create(clock()),
 
-    async link(registrationId, userId, androidId) {
-      const idHash = await registrations.link(registrationId, userId, androidId);
-      if (idHash) wake.emit('linkage', idHash);
+    async link(registrationId, userId, androidId, scope) {
+      const idHash = await registrations.link(registrationId, userId, androidId, scope.db);
+      if (idHash) scope.afterCommit(() => wake.emit('linkage', idHash));
     },
 
     async unlinkDevice(userId, androidId) {

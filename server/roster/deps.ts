@@ -4,8 +4,17 @@ import type { PinHasher } from '../auth/pin-hasher.ts';
 import type { SessionStore } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
-import type { PushService } from '../push/service.ts';
+import type { WriteScope } from '../db/transaction.ts';
 import type { Settings } from '../settings.ts';
+
+/**
+ * What sign-in and logout ask of the push channel. The roster service names only this, so
+ * that it never imports the push service; the system hands that in.
+ */
+export interface PushLinks {
+  link(registrationId: string, userId: number, androidId: string, scope: WriteScope): Promise<void>;
+  unlinkDevice(userId: number, androidId: string): Promise<void>;
+}
 
 /** What the roster endpoints are built from; each takes the part it needs. */
 export interface RosterDeps {
@@ -15,5 +24,5 @@ export interface RosterDeps {
   sessions: SessionStore;
   attempts: AttemptLimiter;
   pins: PinHasher;
-  push: PushService;
+  push: PushLinks;
 }

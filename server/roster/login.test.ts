@@ -1,19 +1,15 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { beforeEach, expect, it } from 'vitest';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
 import type { RoleCode } from '../db/schema.ts';
-import {
-  demoAccount,
-  describeOnEngines,
-  login,
-  loginBody,
-  post,
-  startTestSystem,
-  type TestSystem,
-} from '../testing/test-system.ts';
-import { INVALID_LOGIN_MESSAGE } from './login.ts';
+import { refuse } from '../http/refusals.ts';
+import { describeOnEngines } from '../testing/engines.ts';
+import { demoAccount, login, loginBody, newPushRegistration, post, refused } from '../testing/requests.ts';
+import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 
 const LOGIN = 'RosterLoginAPI.php';
 const employee = demoAccount('E1001');
+const INVALID_LOGIN_MESSAGE = refuse('invalidLogin').message;
 
 async function attempt(
   system: TestSystem,
@@ -31,7 +27,6 @@ describeOnEngines('login', (engine) => {
   beforeEach(async () => {
     system = await startTestSystem(engine);
   });
-  afterEach(() => system.stop());
 
   it.each([
     [
@@ -76,7 +71,7 @@ describeOnEngines('login', (engine) => {
     ['a known code without a PIN yet', 'E1002', '1234', '7'],
   ] as const)('refuses %s with the one message for every bad sign-in', async (_case, code, pin, role) => {
     const reply = await attempt(system, code, pin, 'device-1', role);
-    expect(reply).toEqual({ ERROR: true, MESSAGE: INVALID_LOGIN_MESSAGE, DATA: null });
+    expect(reply).toEqual(refused(INVALID_LOGIN_MESSAGE));
   });
 
   it('locks an account after five failures, with a wait that doubles at the next lock', async () => {
@@ -138,9 +133,8 @@ describeOnEngines('login', (engine) => {
   });
 
   it('links the push registration named by GCM_ID to the user and device', async () => {
-    const registration = await post(system, 'push/registrations', {});
-    const { REGISTRATION_ID } = registration.json<ReplyEnvelope<{ REGISTRATION_ID: string }>>().DATA ?? {};
-    await login(system, employee, { GCM_ID: REGISTRATION_ID as string, ANDROID_ID: 'phone-7' });
+    const registration = await newPushRegistration(system);
+    await login(system, employee, { GCM_ID: registration, ANDROID_ID: 'phone-7' });
 
     const rows = await system.db.selectFrom('push_registrations').select(['user_id', 'android_id']).execute();
     const user = await system.db
@@ -149,5 +143,16 @@ describeOnEngines('login', (engine) => {
       .where('code', '=', 'E1001')
       .executeTakeFirst();
     expect(rows).toEqual([{ user_id: user?.id, android_id: 'phone-7' }]);
+  });
+
+  it('keeps neither the device nor a session when the sign-in cannot be completed', async () => {
+    const registration = await newPushRegistration(system);
+    // The push link is the sign-in's last write: without its table, the writes before it must go too.
+    await sql`drop table push_registrations`.execute(system.db);
+
+    const reply = await post(system, LOGIN, loginBody(employee, { GCM_ID: registration }));
+    expect(reply.json()).toEqual(refused(refuse('failure').message));
+    expect(await system.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+    expect(await system.db.selectFrom('devices').selectAll().execute()).toEqual([]);
   });
 });

@@ -1,17 +1,8 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '../../protocol/endpoints.ts';
-import { SESSION_ENDED_MESSAGE } from '../auth/guard.ts';
-import {
-  demoAccount,
-  describeOnEngines,
-  get,
-  login,
-  post,
-  startTestSystem,
-  type TestSystem,
-} from '../testing/test-system.ts';
-
-const SESSION_ENDED = { ERROR: true, MESSAGE: SESSION_ENDED_MESSAGE, DATA: null, SESSION_EXPIRED: true };
+import { describeOnEngines } from '../testing/engines.ts';
+import { demoAccount, get, login, post, refused, SESSION_ENDED } from '../testing/requests.ts';
+import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 
 describeOnEngines('master lists', (engine) => {
   let system: TestSystem;
@@ -22,7 +13,6 @@ describeOnEngines('master lists', (engine) => {
     supervisor = (await login(system, demoAccount('S3001'))).TOKEN;
     driver = (await login(system, demoAccount('D2001'))).TOKEN;
   });
-  afterEach(() => system.stop());
 
   it.each([
     [
@@ -105,6 +95,6 @@ describeOnEngines('master lists', (engine) => {
 
   it('answers a POST to a list with an envelope that asks for GET', async () => {
     const reply = await post(system, ENDPOINT_PATHS.MASTER_ORG, {});
-    expect(reply.json()).toEqual({ ERROR: true, MESSAGE: 'This address takes GET requests.', DATA: null });
+    expect(reply.json()).toEqual(refused('This address takes GET requests.'));
   });
 });

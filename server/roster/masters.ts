@@ -1,31 +1,32 @@
 import { type Kysely, sql } from 'kysely';
+import { z } from 'zod';
 import type { ListItem } from '../../protocol/bodies/masters.ts';
-import {
-  MASTER_LIST_MODES,
-  type MasterListMode,
-  PUBLIC_MASTER_LIST_MODES,
-} from '../../protocol/endpoints.ts';
+import type { MasterListMode, PublicMasterListMode } from '../../protocol/endpoints.ts';
 import type { Session } from '../auth/sessions.ts';
 import type { Database, RoleCode } from '../db/schema.ts';
-import { type Endpoint, signedIn } from './endpoint.ts';
+import { defineEndpoint, type Endpoint } from './endpoint.ts';
 import { ADDRESSES, type RouteKey } from './endpoint-table.ts';
 
-type ListQuery = (db: Kysely<Database>, session: Session | undefined, search: string) => Promise<ListItem[]>;
+type PublicList = (db: Kysely<Database>) => Promise<ListItem[]>;
+type SignedInList = (db: Kysely<Database>, session: Session, search: string) => Promise<ListItem[]>;
 
-/**
- * The lists behind the app's dropdowns, as bare arrays ordered by label. The signed-in lists
- * hold what belongs to the user's own organisation; the driver's vehicles come from the token,
- * whatever the query names.
- */
-const LISTS: Record<MasterListMode, ListQuery> = {
+/** The lists the registration screen needs before anyone has signed in. */
+const PUBLIC_LISTS: Record<PublicMasterListMode, PublicList> = {
   organisation: (db) =>
     db.selectFrom('organisations').select(['id', 'name as text']).orderBy('name').execute(),
   transporter: (db) => db.selectFrom('transporters').select(['id', 'name as text']).orderBy('name').execute(),
+};
+
+/**
+ * The lists behind the other dropdowns, as bare arrays ordered by label: what belongs to the
+ * user's own organisation; the driver's vehicles come from the token, whatever the query names.
+ */
+const SIGNED_IN_LISTS: Record<Exclude<MasterListMode, PublicMasterListMode>, SignedInList> = {
   vehicle: (db, session) =>
     db
       .selectFrom('vehicles')
       .select(['vehicle_no as id', 'vehicle_no as text'])
-      .where('company_id', '=', signedIn(session).companyId)
+      .where('company_id', '=', session.companyId)
       .orderBy('vehicle_no')
       .execute(),
   vehicle_drv: (db, session, search) =>
@@ -33,19 +34,19 @@ const LISTS: Record<MasterListMode, ListQuery> = {
       .selectFrom('vehicles')
       .innerJoin('vehicle_drivers', 'vehicle_drivers.vehicle_no', 'vehicles.vehicle_no')
       .select(['vehicles.vehicle_no as id', 'vehicles.vehicle_no as text'])
-      .where('vehicle_drivers.driver_id', '=', signedIn(session).userId)
+      .where('vehicle_drivers.driver_id', '=', session.userId)
       .where(
         sql<boolean>`lower(${sql.ref('vehicles.vehicle_no')}) like ${containsPattern(search)} escape '\\'`,
       )
       .orderBy('vehicles.vehicle_no')
       .execute(),
-  employee: (db, session) => people(db, '7', signedIn(session).companyId),
-  driver: (db, session) => people(db, '6', signedIn(session).companyId),
+  employee: (db, session) => people(db, '7', session.companyId),
+  driver: (db, session) => people(db, '6', session.companyId),
   shift: (db, session) =>
     db
       .selectFrom('shifts')
       .select(['id', 'name as text'])
-      .where('company_id', '=', signedIn(session).companyId)
+      .where('company_id', '=', session.companyId)
       .orderBy('name')
       .execute(),
 };
@@ -70,29 +71,36 @@ function containsPattern(search: string): string {
 
 /**
  * The driver-vehicle address carries `q` twice (the employee id, then the typed text): the
- * search text is the last one.
+ * search text is the last one, cut to a length no vehicle number reaches.
  */
-function searchText(q: unknown): string {
-  const last = Array.isArray(q) ? q.at(-1) : q;
-  return typeof last === 'string' ? last.slice(0, 100) : '';
-}
+const searchQuery = z.object({
+  q: z
+    .union([z.string(), z.array(z.string())])
+    .optional()
+    .transform((q) => (Array.isArray(q) ? q.at(-1) : q)?.slice(0, 100) ?? ''),
+});
 
-function isMasterListMode(mode: string | undefined): mode is MasterListMode {
-  return (MASTER_LIST_MODES as readonly string[]).includes(mode ?? '');
+function isKeyOf<T extends object>(table: T, mode: string | undefined): mode is Extract<keyof T, string> {
+  return mode !== undefined && Object.hasOwn(table, mode);
 }
 
 /** One GET endpoint per master-list key of the endpoint table. */
 export function masterListEndpoints(db: Kysely<Database>): Partial<Record<RouteKey, Endpoint>> {
   const endpoints: Partial<Record<RouteKey, Endpoint>> = {};
   for (const { key, selectors } of ADDRESSES) {
-    const mode = selectors.mode;
-    if (!isMasterListMode(mode)) continue;
-    const list = LISTS[mode];
-    endpoints[key] = {
-      method: 'GET',
-      access: PUBLIC_MASTER_LIST_MODES.includes(mode) ? 'public' : 'session',
-      handle: (call) => list(db, call.session, searchText((call.request.query as Record<string, unknown>).q)),
-    };
+    const { mode } = selectors;
+    if (isKeyOf(PUBLIC_LISTS, mode)) {
+      const list = PUBLIC_LISTS[mode];
+      endpoints[key] = defineEndpoint({ method: 'GET', access: 'public', handle: () => list(db) });
+    } else if (isKeyOf(SIGNED_IN_LISTS, mode)) {
+      const list = SIGNED_IN_LISTS[mode];
+      endpoints[key] = defineEndpoint({
+        method: 'GET',
+        access: 'session',
+        query: searchQuery,
+        handle: ({ session, query }) => list(db, session, query.q),
+      });
+    }
   }
   return endpoints;
 }

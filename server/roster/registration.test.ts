@@ -1,21 +1,18 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import type { RegistrationReplyData } from '../../protocol/bodies/registration.ts';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
-import {
-  describeOnEngines,
-  envelope,
-  get,
-  login,
-  post,
-  startTestSystem,
-  type TestSystem,
-} from '../testing/test-system.ts';
-import { ALREADY_REGISTERED_MESSAGE, unknownCodeMessage } from './registration.ts';
+import { refuse } from '../http/refusals.ts';
+import { describeOnEngines } from '../testing/engines.ts';
+import { envelope, get, login, newPushRegistration, post, refused } from '../testing/requests.ts';
+import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 
 const REGISTER = 'RosterRegistrationAPI.php';
 
 type Page = 'EMP' | 'SI' | 'DRIVER';
 const ROLE_OF: Record<Page, '7' | '5' | '6'> = { EMP: '7', SI: '5', DRIVER: '6' };
+const ALREADY_REGISTERED_MESSAGE = refuse('alreadyRegistered').message;
+const unknownCodeMessage = (role: 'employee' | 'driver' | 'supervisor') =>
+  refuse('unknownCode', role).message;
 
 /** The body each page of the registration screen sends. */
 function registrationBody(page: Page, code: string, extra: Record<string, string> = {}) {
@@ -59,17 +56,13 @@ describeOnEngines('device registration', (engine) => {
   beforeEach(async () => {
     system = await startTestSystem(engine);
   });
-  afterEach(() => system.stop());
 
   it.each([
     ['EMP', 'E1002', { ID: '1002', NAME: 'Kiran Shah', TRANSPORTER_ID: '0' }],
     ['SI', 'S3002', { ID: '3002', NAME: 'Nina Joseph', TRANSPORTER_ID: '0' }],
     ['DRIVER', 'D2002', { ID: '2002', NAME: 'Sunil Das', TRANSPORTER_ID: 'TR1' }],
   ] as const)('activates a known %s code, sets its PIN and signs it in', async (page, code, expected) => {
-    const push = (await post(system, 'push/registrations', {})).json<
-      ReplyEnvelope<{ REGISTRATION_ID: string }>
-    >();
-    const reply = await register(system, page, code, { GCM_ID: push.DATA?.REGISTRATION_ID as string });
+    const reply = await register(system, page, code, { GCM_ID: await newPushRegistration(system) });
 
     expect(reply).toMatchObject({ ERROR: false });
     expect(reply.DATA).toEqual({
@@ -103,16 +96,16 @@ describeOnEngines('device registration', (engine) => {
   });
 
   it.each([
-    ['an unknown employee code', 'EMP', 'E9999', {}, unknownCodeMessage('7')],
-    ['an unknown driver code', 'DRIVER', 'D9999', {}, unknownCodeMessage('6')],
-    ['an employee code under the supervisor page', 'SI', 'E1002', {}, unknownCodeMessage('5')],
-    ['the wrong organisation', 'EMP', 'E1002', { COMPANY_ID: 'ORG2' }, unknownCodeMessage('7')],
+    ['an unknown employee code', 'EMP', 'E9999', {}, unknownCodeMessage('employee')],
+    ['an unknown driver code', 'DRIVER', 'D9999', {}, unknownCodeMessage('driver')],
+    ['an employee code under the supervisor page', 'SI', 'E1002', {}, unknownCodeMessage('supervisor')],
+    ['the wrong organisation', 'EMP', 'E1002', { COMPANY_ID: 'ORG2' }, unknownCodeMessage('employee')],
     [
       'a driver under the wrong transporter',
       'DRIVER',
       'D2002',
       { TRANSPORTER_ID: 'TR2' },
-      unknownCodeMessage('6'),
+      unknownCodeMessage('driver'),
     ],
     ['a code that already has a PIN', 'EMP', 'E1001', {}, ALREADY_REGISTERED_MESSAGE],
   ] as const)('refuses %s and changes no account', async (_case, page, code, extra, message) => {
@@ -121,18 +114,14 @@ describeOnEngines('device registration', (engine) => {
     const before = await accounts();
     const reply = await register(system, page, code, extra);
 
-    expect(reply).toEqual({ ERROR: true, MESSAGE: message, DATA: null });
+    expect(reply).toEqual(refused(message));
     expect(await accounts()).toEqual(before);
   });
 
-  it('names the missing member of a registration body', async () => {
+  it('names the missing field of a registration body as the form labels it', async () => {
     const body = registrationBody('DRIVER', 'D2002');
     delete (body.DATA as Record<string, unknown>).TRANSPORTER_ID;
-    expect((await post(system, REGISTER, body)).json()).toEqual({
-      ERROR: true,
-      MESSAGE: 'TRANSPORTER_ID is required',
-      DATA: null,
-    });
+    expect((await post(system, REGISTER, body)).json()).toEqual(refused('The Transporter is missing'));
   });
 
   it('lets only one of two concurrent registrations of a code win', async () => {
@@ -147,7 +136,7 @@ describeOnEngines('device registration', (engine) => {
   it('stops a device after ten failed registrations for an hour, other devices not', async () => {
     for (let i = 0; i < 10; i++) {
       expect((await register(system, 'EMP', `E80${i}`, { ANDROID_ID: 'prober' })).MESSAGE).toBe(
-        unknownCodeMessage('7'),
+        unknownCodeMessage('employee'),
       );
     }
     expect((await register(system, 'EMP', 'E1002', { ANDROID_ID: 'prober' })).MESSAGE).toBe(

@@ -3,24 +3,14 @@ import {
   type RegistrationReplyData,
   registrationData,
 } from '../../protocol/bodies/registration.ts';
-import { replyOk, replyRefused } from '../../protocol/envelope.ts';
-import { type AttemptPolicy, retryText } from '../auth/attempts.ts';
-import type { RoleCode, UserRow } from '../db/schema.ts';
-import { readEnvelope } from '../http/bodies.ts';
+import { replyOk } from '../../protocol/envelope.ts';
+import type { AttemptPolicy } from '../auth/attempts.ts';
+import type { UserRow } from '../db/schema.ts';
+import { type Refusal, refuse } from '../http/refusals.ts';
 import { claimAccount, findUser, fullName, ROLE_NAMES } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
-import type { Endpoint } from './endpoint.ts';
+import { defineEndpoint } from './endpoint.ts';
 import { signIn, transporterText } from './sign-in.ts';
-
-export const ALREADY_REGISTERED_MESSAGE = 'This code is already registered. Please login with your PIN.';
-
-export function unknownCodeMessage(role: RoleCode): string {
-  return `No ${ROLE_NAMES[role]} with this code is known in this organization. Please ask your supervisor to register you.`;
-}
-
-function tooManyRegistrationsMessage(retryAfterMs: number): string {
-  return `Too many failed registrations from this device. Please try again ${retryText(retryAfterMs)}.`;
-}
 
 /** Every failed registration counts against the device: codes cannot be probed at speed. */
 function registrationPolicy(settings: RosterDeps['settings']): AttemptPolicy {
@@ -33,23 +23,20 @@ function registrationPolicy(settings: RosterDeps['settings']): AttemptPolicy {
  * user with that role and code in the chosen organisation (and, for a driver, transporter) who
  * has no PIN yet. It sets the PIN and signs the user in like a login.
  */
-export function registrationEndpoint(deps: RosterDeps): Endpoint {
+export function registrationEndpoint(deps: RosterDeps) {
   const policy = registrationPolicy(deps.settings);
-  return {
+  return defineEndpoint({
     method: 'POST',
     access: 'public',
-    async handle({ request }) {
-      const body = readEnvelope(request.body, 'DATA', registrationData);
-      if (!body.ok) return body.refusal;
-      const data = body.value;
-
+    body: registrationData,
+    async handle({ body: data }) {
       const attempt = await deps.attempts.reserve([`register:device:${data.ANDROID_ID}`], policy);
-      if (!attempt.granted) return replyRefused(tooManyRegistrationsMessage(attempt.retryAfterMs));
+      if (!attempt.granted) return refuse('tooManyRegistrations', attempt.retryAfterMs);
 
       const outcome = await activate(deps, data);
       if ('refusal' in outcome) {
         await attempt.failed();
-        return replyRefused(outcome.refusal);
+        return outcome.refusal;
       }
       await attempt.succeeded();
       const { user } = outcome;
@@ -69,21 +56,21 @@ export function registrationEndpoint(deps: RosterDeps): Endpoint {
         'Your device has been registered.',
       );
     },
-  };
+  });
 }
 
 async function activate(
   deps: Pick<RosterDeps, 'db' | 'pins'>,
   data: RegistrationData,
-): Promise<{ user: UserRow } | { refusal: string }> {
+): Promise<{ user: UserRow } | { refusal: Refusal }> {
   const user = await findUser(deps.db, data.USER_TYPE, data.EMPLOYEE_ID);
   const transporterId = data.MODE === 'DRIVER' ? data.TRANSPORTER_ID : null;
   if (!user || !belongsTo(user, data.COMPANY_ID, transporterId)) {
-    return { refusal: unknownCodeMessage(data.USER_TYPE) };
+    return { refusal: refuse('unknownCode', ROLE_NAMES[data.USER_TYPE]) };
   }
-  if (user.pin_hash !== null) return { refusal: ALREADY_REGISTERED_MESSAGE };
+  if (user.pin_hash !== null) return { refusal: refuse('alreadyRegistered') };
   const claimed = await claimAccount(deps.db, user.id, await deps.pins.hash(data.PIN));
-  return claimed ? { user } : { refusal: ALREADY_REGISTERED_MESSAGE };
+  return claimed ? { user } : { refusal: refuse('alreadyRegistered') };
 }
 
 function belongsTo(user: UserRow, companyId: string, transporterId: string | null): boolean {

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { replyRefused } from '../../protocol/envelope.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkSession } from '../auth/guard.ts';
 import type { Session, SessionStore } from '../auth/sessions.ts';
 import { readJson } from '../http/bodies.ts';
-import { type Endpoint, notAvailable } from './endpoint.ts';
+import { Refusal, refuse, rosterReply } from '../http/refusals.ts';
+import { type Authorise, type Endpoint, notAvailable } from './endpoint.ts';
 import {
   addressesByPath,
   type EndpointAddress,
@@ -14,12 +14,10 @@ import {
 
 export type EndpointSet = Partial<Record<RouteKey, Endpoint>>;
 
-export const UNKNOWN_MODE_MESSAGE = 'This address does not know the mode in the request.';
-export const UNKNOWN_BODY_MESSAGE = 'The request must carry a VEHICLE, DRIVER or EMPLOYEE object.';
-
 /**
  * One route per path of the endpoint table. The query's mode picks the endpoint, and where
- * several share a path and mode, the body does; then the endpoint's method and access apply.
+ * several share a path and mode, the body does; then the endpoint runs its own checks. A
+ * refusal from anywhere on the way becomes the reply envelope here.
  */
 export function endpointRoutes(endpoints: EndpointSet, sessions: SessionStore) {
   const endpointOf = (address: EndpointAddress) => endpoints[address.key] ?? notAvailable;
@@ -27,25 +25,15 @@ export function endpointRoutes(endpoints: EndpointSet, sessions: SessionStore) {
   async function dispatch(
     candidates: readonly EndpointAddress[],
     request: FastifyRequest,
-    reply: FastifyReply,
+    authorise: Authorise,
   ) {
     const byQuery = matchQuery(candidates, request.query as Record<string, unknown>);
-    if (byQuery.length === 0) return replyRefused(UNKNOWN_MODE_MESSAGE);
-
-    let session: Session | undefined;
-    const authorise = async () => {
-      if (session) return undefined;
-      const check = await checkSession(request, sessions);
-      if ('refusal' in check) return check.refusal;
-      session = check.session;
-      return undefined;
-    };
-    const needsSession = (address: EndpointAddress) => endpointOf(address).access === 'session';
+    if (byQuery.length === 0) return refuse('unknownMode');
 
     // When every candidate needs a session, it is checked before the body is read.
-    if (byQuery.every(needsSession)) {
-      const refusal = await authorise();
-      if (refusal) return refusal;
+    if (byQuery.every((address) => endpointOf(address).access === 'session')) {
+      const session = await authorise();
+      if (session instanceof Refusal) return session;
     }
 
     let address = byQuery[0] as EndpointAddress;
@@ -53,18 +41,10 @@ export function endpointRoutes(endpoints: EndpointSet, sessions: SessionStore) {
       const json = readJson(request.body);
       if (!json.ok) return json.refusal;
       const byBody = matchBody(byQuery, json.value);
-      if (!byBody) return replyRefused(UNKNOWN_BODY_MESSAGE);
+      if (!byBody) return refuse('unknownBody');
       address = byBody;
     }
-
-    const endpoint = endpointOf(address);
-    if (request.method !== endpoint.method)
-      return replyRefused(`This address takes ${endpoint.method} requests.`);
-    if (needsSession(address)) {
-      const refusal = await authorise();
-      if (refusal) return refusal;
-    }
-    return endpoint.handle({ request, reply, session });
+    return endpointOf(address);
   }
 
   return async (app: FastifyInstance) => {
@@ -72,8 +52,27 @@ export function endpointRoutes(endpoints: EndpointSet, sessions: SessionStore) {
       app.route({
         method: ['GET', 'POST'],
         url: `/${path}`,
-        handler: (request, reply) => dispatch(candidates, request, reply),
+        async handler(request, reply) {
+          const authorise = sessionOnce(request, sessions);
+          const endpoint = await dispatch(candidates, request, authorise);
+          const outcome =
+            endpoint instanceof Refusal
+              ? endpoint
+              : request.method !== endpoint.method
+                ? refuse('wrongMethod', endpoint.method)
+                : await endpoint.run(request, reply, authorise);
+          return outcome instanceof Refusal ? rosterReply(outcome) : outcome;
+        },
       });
     }
+  };
+}
+
+/** Reads the token's session on first need and answers later needs from that. */
+function sessionOnce(request: FastifyRequest, sessions: SessionStore): Authorise {
+  let checked: Promise<Session | Refusal> | undefined;
+  return () => {
+    checked ??= checkSession(request, sessions);
+    return checked;
   };
 }

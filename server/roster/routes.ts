@@ -6,26 +6,30 @@ import { loginEndpoint } from './login.ts';
 import { logoutEndpoint } from './logout.ts';
 import { masterListEndpoints } from './masters.ts';
 import { registrationEndpoint } from './registration.ts';
-import { endpointRoutes } from './router.ts';
+import { type EndpointSet, endpointRoutes } from './router.ts';
 import { uploadEndpoint } from './upload.ts';
+
+/**
+ * The endpoints built so far, by the key of the shared endpoint table; every other key answers
+ * "This function is not available yet". A new endpoint is its module, its body schema in
+ * `protocol/bodies/` and one line here.
+ */
+function builtEndpoints(deps: RosterDeps): EndpointSet {
+  return {
+    ...masterListEndpoints(deps.db),
+    appVersion: appVersionEndpoint(deps.settings.appVersion),
+    login: loginEndpoint(deps),
+    logout: logoutEndpoint(deps),
+    register: registrationEndpoint(deps),
+    upload: uploadEndpoint(deps),
+  };
+}
 
 /** The roster service: the endpoint table and a health probe. */
 export function rosterRoutes(deps: RosterDeps) {
   return async (app: FastifyInstance) => {
     await app.register(multipart);
     app.get('/health', async () => ({ status: 'ok' }));
-    await app.register(
-      endpointRoutes(
-        {
-          ...masterListEndpoints(deps.db),
-          appVersion: appVersionEndpoint(deps.settings.appVersion),
-          login: loginEndpoint(deps),
-          logout: logoutEndpoint(deps),
-          register: registrationEndpoint(deps),
-          upload: uploadEndpoint(deps),
-        },
-        deps.sessions,
-      ),
-    );
+    await app.register(endpointRoutes(builtEndpoints(deps), deps.sessions));
   };
 }

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
-import { OTHER_USER_MESSAGE, SESSION_ENDED_MESSAGE } from '../auth/guard.ts';
-import {
-  demoAccount,
-  describeOnEngines,
-  envelope,
-  get,
-  login,
-  post,
-  startTestSystem,
-  type TestSystem,
-} from '../testing/test-system.ts';
+import { refuse } from '../http/refusals.ts';
+import { describeOnEngines } from '../testing/engines.ts';
+import { demoAccount, envelope, get, login, post, refused, SESSION_ENDED } from '../testing/requests.ts';
+import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 
 const LOGOUT = 'RosterLogoutAPI.php';
-const SESSION_ENDED = { ERROR: true, MESSAGE: SESSION_ENDED_MESSAGE, DATA: null, SESSION_EXPIRED: true };
 const driver = demoAccount('D2001');
 
 const logoutBody = (code = driver.code) =>
@@ -24,7 +16,6 @@ describeOnEngines('sessions', (engine) => {
   beforeEach(async () => {
     system = await startTestSystem(engine, { sessionTtlHours: 2 });
   });
-  afterEach(() => system.stop());
 
   it.each([
     ['no Authorization header', undefined],
@@ -78,7 +69,7 @@ describeOnEngines('sessions', (engine) => {
     const { TOKEN } = await login(system, driver);
     const reply = (await post(system, LOGOUT, logoutBody('E1001'), { token: TOKEN })).json<ReplyEnvelope>();
 
-    expect(reply).toEqual({ ERROR: true, MESSAGE: OTHER_USER_MESSAGE, DATA: null });
+    expect(reply).toEqual(refused(refuse('otherUser').message));
     expect((await post(system, LOGOUT, logoutBody(), { token: TOKEN })).json()).toMatchObject({
       ERROR: false,
     });
@@ -89,6 +80,6 @@ describeOnEngines('sessions', (engine) => {
     const reply = await post(system, LOGOUT, envelope({ ANDROID_ID: 'device-1', USERTYPE: '6' }), {
       token: TOKEN,
     });
-    expect(reply.json()).toEqual({ ERROR: true, MESSAGE: 'EMPLOYEE_ID is required', DATA: null });
+    expect(reply.json()).toEqual(refused('The Employee Code is missing'));
   });
 });

@@ -1,21 +1,25 @@
 import type { UserRow } from '../db/schema.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { recordDevice } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
 
 /**
  * What a login and a device registration share once the user is known: the device is
- * recorded, a fresh session opened and the browser's push registration linked to the user.
+ * recorded, a fresh session opened and the browser's push registration linked to the user, all
+ * in one transaction, so that a failure leaves no session without its device or push link.
  */
-export async function signIn(
+export function signIn(
   deps: Pick<RosterDeps, 'db' | 'clock' | 'sessions' | 'push'>,
   user: UserRow,
   androidId: string,
   pushRegistrationId: string | undefined,
 ): Promise<string> {
-  await recordDevice(deps.db, user.id, androidId, deps.clock());
-  const token = await deps.sessions.open(user.id, androidId);
-  if (pushRegistrationId) await deps.push.link(pushRegistrationId, user.id, androidId);
-  return token;
+  return inTransaction(deps.db, async (scope) => {
+    await recordDevice(scope.db, user.id, androidId, deps.clock());
+    const token = await deps.sessions.open(user.id, androidId, scope.db);
+    if (pushRegistrationId) await deps.push.link(pushRegistrationId, user.id, androidId, scope);
+    return token;
+  });
 }
 
 /** The text the app stores for "no transporter", as its own registration bodies send it. */

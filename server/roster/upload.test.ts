@@ -1,20 +1,17 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { SESSION_ENDED_MESSAGE } from '../auth/guard.ts';
-import {
-  demoAccount,
-  describeOnEngines,
-  login,
-  startTestSystem,
-  type TestSystem,
-} from '../testing/test-system.ts';
-import { NOT_JPEG_MESSAGE, NOT_MULTIPART_MESSAGE, tooLargeMessage } from './upload.ts';
+import { beforeEach, expect, it } from 'vitest';
+import { refuse } from '../http/refusals.ts';
+import { describeOnEngines } from '../testing/engines.ts';
+import { demoAccount, login, refused, SESSION_ENDED } from '../testing/requests.ts';
+import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 
 const MAX_BYTES = 4096;
 const PHOTO_QUERY = '?EMPLOYEE_ID=D2002&MODE=Driver&PHOTO_TYPE=PHOTO';
 const jpeg = (size: number) =>
   Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]);
+const NOT_JPEG_MESSAGE = refuse('notJpeg').message;
+const NOT_MULTIPART_MESSAGE = refuse('notMultipart').message;
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 /** A multipart body as the app's upload sends it: one file part, type image/jpeg. */
@@ -55,7 +52,6 @@ describeOnEngines('photo upload', (engine) => {
     system = await startTestSystem(engine, { uploadMaxBytes: MAX_BYTES });
     token = (await login(system, demoAccount('S3001'))).TOKEN;
   });
-  afterEach(() => system.stop());
 
   it('stores a JPEG under a name of its own and records the query as data', async () => {
     const photo = jpeg(MAX_BYTES);
@@ -97,7 +93,12 @@ describeOnEngines('photo upload', (engine) => {
   it.each([
     ['content that is not a JPEG, whatever its declared type', PHOTO_QUERY, multipart(png), NOT_JPEG_MESSAGE],
     ['a file of two bytes', PHOTO_QUERY, multipart(Buffer.from([0xff, 0xd8])), NOT_JPEG_MESSAGE],
-    ['a file above the size limit', PHOTO_QUERY, multipart(jpeg(MAX_BYTES + 1)), tooLargeMessage(MAX_BYTES)],
+    [
+      'a file above the size limit',
+      PHOTO_QUERY,
+      multipart(jpeg(MAX_BYTES + 1)),
+      'The photo is larger than 4096 bytes.',
+    ],
     ['a file in another field', PHOTO_QUERY, multipart(jpeg(100), { field: 'photo' }), NOT_MULTIPART_MESSAGE],
     [
       'a body that is not multipart',
@@ -109,28 +110,23 @@ describeOnEngines('photo upload', (engine) => {
       'an unknown MODE',
       '?EMPLOYEE_ID=D2002&MODE=Admin&PHOTO_TYPE=PHOTO',
       multipart(jpeg(100)),
-      'MODE must be Driver',
+      'The Upload Type is not valid',
     ],
     [
       'an unknown PHOTO_TYPE',
       '?EMPLOYEE_ID=D2002&MODE=Driver&PHOTO_TYPE=../x',
       multipart(jpeg(100)),
-      'PHOTO_TYPE must be PHOTO or DL',
+      'The Photo Type is not valid',
     ],
-    ['no EMPLOYEE_ID', '?MODE=Driver&PHOTO_TYPE=DL', multipart(jpeg(100)), 'EMPLOYEE_ID is required'],
+    ['no EMPLOYEE_ID', '?MODE=Driver&PHOTO_TYPE=DL', multipart(jpeg(100)), 'The Driver Code is missing'],
   ])('refuses %s and keeps nothing', async (_case, query, body, message) => {
-    expect(await upload(query, body)).toEqual({ ERROR: true, MESSAGE: message, DATA: null });
+    expect(await upload(query, body)).toEqual(refused(message));
     expect(await storedFiles()).toEqual([]);
     expect(await system.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
   });
 
   it('refuses an upload without a session', async () => {
-    expect(await upload(PHOTO_QUERY, multipart(jpeg(100)), null)).toEqual({
-      ERROR: true,
-      MESSAGE: SESSION_ENDED_MESSAGE,
-      DATA: null,
-      SESSION_EXPIRED: true,
-    });
+    expect(await upload(PHOTO_QUERY, multipart(jpeg(100)), null)).toEqual(SESSION_ENDED);
     expect(await storedFiles()).toEqual([]);
   });
 });

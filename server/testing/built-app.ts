@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { onTestFinished } from 'vitest';
 import { precompress } from '../../scripts/precompress.ts';
 
 /** Text long enough for compression to pay, as a real bundle is. */
@@ -17,17 +18,14 @@ export const BUILT_APP_FILES: Readonly<Record<string, string>> = {
   'www/settings.json': `{"HOST_URL":"roster/","SITE_URL":"portal/","PADDING":"${'x'.repeat(400)}"}`,
 };
 
-export interface BuiltAppFixture {
-  distDir: string;
-  remove(): Promise<void>;
-}
-
-export async function builtAppFixture(): Promise<BuiltAppFixture> {
+/** Call it inside a test or a `beforeEach`: the folder goes when the test finishes. Gives its path. */
+export async function builtAppFixture(): Promise<string> {
   const distDir = await mkdtemp(join(tmpdir(), 'quelda-dist-'));
+  onTestFinished(() => rm(distDir, { recursive: true, force: true }));
   for (const [path, content] of Object.entries(BUILT_APP_FILES)) {
     await mkdir(dirname(join(distDir, path)), { recursive: true });
     await writeFile(join(distDir, path), content);
   }
   await precompress(distDir);
-  return { distDir, remove: () => rm(distDir, { recursive: true, force: true }) };
+  return distDir;
 }
