@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetDeviceID, GetGSMID } from './identifiers.ts';
 import { beginVisit } from './visit.ts';
 
-vi.mock('../platform/device.ts', () => ({
+vi.mock('../platform/device/index.ts', () => ({
   device: () => ({ uniqueId: async () => 'device-42', operatingSystem: () => 'browser' }),
 }));
 

@@ -1,4 +1,4 @@
-import { device } from '../platform/device.ts';
+import { device } from '../platform/device/index.ts';
 import { persistent, transient } from './stores.ts';
 import { currentVisit, type Visit } from './visit.ts';
 

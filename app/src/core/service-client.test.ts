@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { credentials } from '../platform/credentials.ts';
+import { credentials } from '../platform/credentials/index.ts';
 import { showAlert } from '../ui/alert.ts';
 import { CallQueldaFunction } from './dispatcher.ts';
 import { openScreen, reloadScreen } from './router.ts';

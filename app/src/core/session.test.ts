@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { credentials } from '../platform/credentials.ts';
+import { credentials } from '../platform/credentials/index.ts';
 import { openScreen } from './router.ts';
 import { callAJAX } from './service-client.ts';
 import { CheckLogin, fnLogout, fullClear, Logout, navigate_User, writeNameHeader } from './session.ts';

@@ -1,5 +1,5 @@
 import type { ReplyEnvelope } from '../../../protocol/envelope.ts';
-import { credentials } from '../platform/credentials.ts';
+import { credentials } from '../platform/credentials/index.ts';
 import { showAlert } from '../ui/alert.ts';
 import type { PageName } from './pages.ts';
 import { requestEnvelope } from './request-envelope.ts';

@@ -1,4 +1,4 @@
-import { type KeyValueStore, persistentStore, transientStore } from '../platform/stores.ts';
+import { type KeyValueStore, persistentStore, transientStore } from '../platform/stores/index.ts';
 
 /** What the session and the trip keep across screens and restarts. The PIN and token live in credentials. */
 export type PersistentKey =

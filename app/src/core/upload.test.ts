@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const takePicture = vi.fn<() => Promise<string>>();
-vi.mock('../platform/camera.ts', () => ({ camera: () => ({ takePicture }) }));
+vi.mock('../platform/camera/index.ts', () => ({ camera: () => ({ takePicture }) }));
 vi.mock('./auth-header.ts', () => ({
   authorizationHeader: async () => ({ Authorization: 'Bearer session-token' }),
 }));

@@ -1,4 +1,4 @@
-import { camera } from '../platform/camera.ts';
+import { camera } from '../platform/camera/index.ts';
 import { showAlert } from '../ui/alert.ts';
 import { encodeAddress, GetAPIUrl } from './api-url.ts';
 import { authorizationHeader } from './auth-header.ts';

@@ -4,14 +4,14 @@ import markup from '../../www/index.html?raw';
 import { openScreen } from '../core/router.ts';
 import { callAJAX } from '../core/service-client.ts';
 import { beginVisit } from '../core/visit.ts';
-import { credentials } from '../platform/credentials.ts';
+import { credentials } from '../platform/credentials/index.ts';
 import { CheckPreLogin, CheckUser, fnLogin, validate_data, wireLoginForm } from './login.ts';
 import { GetGCM } from './push.ts';
 
 vi.mock('../core/router.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
 vi.mock('../core/service-client.ts', () => ({ callAJAX: vi.fn(async () => {}) }));
 vi.mock('./push.ts', () => ({ GetGCM: vi.fn() }));
-vi.mock('../platform/device.ts', () => ({
+vi.mock('../platform/device/index.ts', () => ({
   device: () => ({ uniqueId: async () => 'device-42', operatingSystem: () => 'browser' }),
 }));
 

@@ -6,7 +6,7 @@ import { openScreen } from '../core/router.ts';
 import { callAJAX } from '../core/service-client.ts';
 import { completeSignIn, hasActiveSession, navigate_User, replyDataText } from '../core/session.ts';
 import { persistent } from '../core/stores.ts';
-import { credentials } from '../platform/credentials.ts';
+import { credentials } from '../platform/credentials/index.ts';
 import { GetGCM } from './push.ts';
 
 /** `full`: role, code and PIN for a device without a session; `pin`: the PIN alone after a logout. */

@@ -4,12 +4,12 @@ import { openScreen } from '../core/router.ts';
 import { settings } from '../core/settings.ts';
 import { transient } from '../core/stores.ts';
 import { Visit } from '../core/visit.ts';
-import type { PushRegisterOptions } from '../platform/push.ts';
+import type { PushRegisterOptions } from '../platform/push/index.ts';
 
 vi.mock('../core/router.ts', () => ({ openScreen: vi.fn() }));
 const register = vi.fn<(options: PushRegisterOptions) => Promise<string>>();
 const handlers = new Set<(notice: PushNotice) => void>();
-vi.mock('../platform/push.ts', () => ({
+vi.mock('../platform/push/index.ts', () => ({
   push: () => ({
     register,
     onNotice: (handler: (notice: PushNotice) => void) => {

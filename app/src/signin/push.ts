@@ -4,7 +4,7 @@ import { openScreen } from '../core/router.ts';
 import { settings } from '../core/settings.ts';
 import { transient } from '../core/stores.ts';
 import type { Visit } from '../core/visit.ts';
-import { type PushRegisterOptions, push } from '../platform/push.ts';
+import { type PushRegisterOptions, push } from '../platform/push/index.ts';
 
 /** Notice icon colour of the Android notification area. */
 const NOTICE_COLOUR = '#2196f3';

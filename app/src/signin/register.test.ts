@@ -7,7 +7,7 @@ import { callAJAX } from '../core/service-client.ts';
 import { persistent, transient } from '../core/stores.ts';
 import { beginVisit, type Visit } from '../core/visit.ts';
 import { loadMasterLists } from '../masters/loader.ts';
-import { credentials } from '../platform/credentials.ts';
+import { credentials } from '../platform/credentials/index.ts';
 import registerScreen from '../screens/Register.ts';
 import { GetGCM } from './push.ts';
 import { fnRegister, Register, type RegisterRole } from './register.ts';
@@ -15,7 +15,7 @@ import { fnRegister, Register, type RegisterRole } from './register.ts';
 vi.mock('../core/router.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
 vi.mock('../core/service-client.ts', () => ({ callAJAX: vi.fn(async () => {}) }));
 vi.mock('./push.ts', () => ({ GetGCM: vi.fn() }));
-vi.mock('../platform/device.ts', () => ({
+vi.mock('../platform/device/index.ts', () => ({
   device: () => ({ uniqueId: async () => 'device-42', operatingSystem: () => 'browser' }),
 }));
 

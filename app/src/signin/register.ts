@@ -6,7 +6,7 @@ import { callAJAX } from '../core/service-client.ts';
 import { completeSignIn, replyDataText } from '../core/session.ts';
 import { persistent } from '../core/stores.ts';
 import { makeSearchableUntilFilled } from '../masters/loader.ts';
-import { credentials } from '../platform/credentials.ts';
+import { credentials } from '../platform/credentials/index.ts';
 
 /** The registration pages by the role they register: employee, supervisor ("Site Incharge"), driver. */
 export type RegisterRole = '7' | '5' | '6';

@@ -5,7 +5,7 @@ import { showConfirm } from '../ui/alert.ts';
 
 vi.mock('../ui/alert.ts', () => ({ showAlert: vi.fn(), showConfirm: vi.fn(async () => false) }));
 const platform = { installedVersion: () => '1.0.0', hasAppStore: vi.fn(() => false), openAddress: vi.fn() };
-vi.mock('../platform/app-version.ts', () => ({ appVersion: () => platform }));
+vi.mock('../platform/app-version/index.ts', () => ({ appVersion: () => platform }));
 
 const { GetCurrentVersionOfApp } = await import('./version.ts');
 

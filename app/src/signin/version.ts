@@ -1,7 +1,7 @@
 import { APP_VERSION_PATH } from '../../../protocol/endpoints.ts';
 import { settings } from '../core/settings.ts';
 import { currentVisit } from '../core/visit.ts';
-import { appVersion } from '../platform/app-version.ts';
+import { appVersion } from '../platform/app-version/index.ts';
 import { showConfirm } from '../ui/alert.ts';
 
 export type UpdateWording = 'index' | 'employeeManage';

@@ -1,7 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type CredentialStore, sealedCredentials } from './credentials.ts';
-import { indexedDbStores, type RecordStore } from './stores-indexeddb.ts';
+import { indexedDbStores, type RecordStore } from '../indexeddb.ts';
+import type { CredentialStore } from './definitions.ts';
+import { sealedCredentials } from './web.ts';
 
 let factory: IDBFactory;
 let stores: Record<'keys' | 'sealed', RecordStore>;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PushNotice } from '../../../protocol/bodies/push.ts';
-import { browserPush, cappedBackoff, type RegistrationStore } from './push.ts';
+import type { PushNotice } from '../../../../protocol/bodies/push.ts';
+import { browserPush, cappedBackoff, type RegistrationStore } from './web.ts';
 
 const BASE = 'http://127.0.0.1:8080/roster/';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventStreamParser } from './push-stream.ts';
+import { EventStreamParser } from './event-stream.ts';
 
 function parse(pieces: string[]) {
   const parser = new EventStreamParser();

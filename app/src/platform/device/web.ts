@@ -1,12 +1,5 @@
-import { indexedDbStores, type RecordStore } from './stores-indexeddb.ts';
-
-export type OperatingSystem = 'android' | 'ios' | 'windows' | 'browser';
-
-export interface DeviceInfo {
-  /** Stable for this installation: the same value after restarts and after a full logout. */
-  uniqueId(): Promise<string>;
-  operatingSystem(): OperatingSystem;
-}
+import type { RecordStore } from '../indexeddb.ts';
+import type { DeviceInfo } from './definitions.ts';
 
 const ID_RECORD = 'device-id';
 
@@ -34,12 +27,4 @@ export function browserDevice(records: RecordStore): DeviceInfo {
     },
     operatingSystem: () => 'browser',
   };
-}
-
-let chosen: DeviceInfo | null = null;
-
-/** The device the app runs on; a packaged build reports the platform's own identifier here. */
-export function device(): DeviceInfo {
-  chosen ??= browserDevice(indexedDbStores('quelda-device', ['device'] as const).device);
-  return chosen;
 }

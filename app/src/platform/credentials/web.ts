@@ -1,14 +1,5 @@
-import { indexedDbStores, type RecordStore } from './stores-indexeddb.ts';
-
-/** Secrets the app keeps: the PIN (voice-call password), the session token and the push registration id. */
-export type CredentialName = 'PIN' | 'TOKEN' | 'PUSH_REGISTRATION';
-
-export interface CredentialStore {
-  get(name: CredentialName): Promise<string | undefined>;
-  set(name: CredentialName, value: string): Promise<void>;
-  remove(name: CredentialName): Promise<void>;
-  clear(): Promise<void>;
-}
+import type { RecordStore } from '../indexeddb.ts';
+import type { CredentialName, CredentialStore } from './definitions.ts';
 
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
@@ -87,15 +78,4 @@ function isSealedValue(value: unknown): value is SealedValue {
     iv.byteLength === 12 &&
     Object.prototype.toString.call(data) === '[object ArrayBuffer]'
   );
-}
-
-let chosen: CredentialStore | null = null;
-
-/** The browser's protected credential storage; a packaged build chooses its keychain here. */
-export function credentials(): CredentialStore {
-  if (!chosen) {
-    const stores = indexedDbStores('quelda-credentials', ['keys', 'sealed'] as const);
-    chosen = sealedCredentials(stores.keys, stores.sealed);
-  }
-  return chosen;
 }

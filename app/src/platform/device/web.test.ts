@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { browserDevice } from './device.ts';
-import { indexedDbStores } from './stores-indexeddb.ts';
+import { indexedDbStores } from '../indexeddb.ts';
+import { browserDevice } from './web.ts';
 
 function start(factory: IDBFactory) {
   return browserDevice(indexedDbStores('device', ['device'] as const, () => factory).device);

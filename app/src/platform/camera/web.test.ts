@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserCamera, CANCELLED_MESSAGE, pickWithCaptureInput } from './camera.ts';
+import { browserCamera, CANCELLED_MESSAGE, pickWithCaptureInput } from './web.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();

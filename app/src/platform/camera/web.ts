@@ -1,16 +1,4 @@
-/** The picture settings every form of the app uses. */
-export interface CameraOptions {
-  /** JPEG quality, 0 to 100. */
-  quality: number;
-}
-
-export interface Camera {
-  /**
-   * Takes a still picture and gives the location of its JPEG file, from which it can be shown
-   * and uploaded. Rejects with the camera's message when there is no camera or the user cancels.
-   */
-  takePicture(options: CameraOptions): Promise<string>;
-}
+import type { Camera } from './definitions.ts';
 
 export const CANCELLED_MESSAGE = 'Camera cancelled.';
 const NOT_A_PICTURE_MESSAGE = 'The file taken is not a picture.';
@@ -92,12 +80,4 @@ async function encodeJpeg(picture: Blob, quality: number): Promise<Blob> {
       quality,
     );
   });
-}
-
-let chosen: Camera | null = null;
-
-/** The device camera; a packaged build chooses the native camera here. */
-export function camera(): Camera {
-  chosen ??= browserCamera();
-  return chosen;
 }
