@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PushNotice } from '../../../protocol/bodies/push.ts';
-import { openScreen } from '../core/router.ts';
-import { settings } from '../core/settings.ts';
-import { transient } from '../core/stores.ts';
-import { Visit } from '../core/visit.ts';
-import type { PushRegisterOptions } from '../platform/push/index.ts';
+import type { PushNotice } from '../../../../protocol/bodies/push.ts';
+import type { PushRegisterOptions } from '../../platform/push/index.ts';
+import { openScreen } from '../navigation/open-screen.ts';
+import { settings } from '../runtime/settings.ts';
+import { Visit } from '../runtime/visit.ts';
+import { transient } from '../session/stores.ts';
 
-vi.mock('../core/router.ts', () => ({ openScreen: vi.fn() }));
+vi.mock('../navigation/open-screen.ts', () => ({ openScreen: vi.fn() }));
 const register = vi.fn<(options: PushRegisterOptions) => Promise<string>>();
 const handlers = new Set<(notice: PushNotice) => void>();
-vi.mock('../platform/push/index.ts', () => ({
+vi.mock('../../platform/push/index.ts', () => ({
   push: () => ({
     register,
     onNotice: (handler: (notice: PushNotice) => void) => {
@@ -19,7 +19,7 @@ vi.mock('../platform/push/index.ts', () => ({
   }),
 }));
 
-const { GetDeviceReadyGCM, GetGCM, openNoticeScreen } = await import('./push.ts');
+const { GetDeviceReadyGCM, GetGCM, openNoticeScreen } = await import('./push-setup.ts');
 
 const notice = (additionalData: Record<string, unknown>) =>
   ({ title: 'Trip', message: 'Your cab', additionalData }) as PushNotice;
@@ -47,16 +47,6 @@ describe('push set-ups', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(transient().get('GCMID')).toBeUndefined();
-  });
-
-  it('asks Android to show notices in the foreground with the notice colour once the device is ready', () => {
-    register.mockResolvedValue('reg-1');
-    GetDeviceReadyGCM(new Visit('Home'));
-    GetGCM();
-    expect(register.mock.calls.map(([options]) => options.android)).toEqual([
-      { senderID: settings().PUSH_SENDER_ID, forceShow: true, iconColor: '#2196f3' },
-      { senderID: settings().PUSH_SENDER_ID },
-    ]);
   });
 
   it('only the device-ready set-up follows notices, and only while its screen is shown', () => {

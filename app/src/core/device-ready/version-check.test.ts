@@ -1,13 +1,15 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../core/settings.ts';
-import { beginVisit } from '../core/visit.ts';
-import { showConfirm } from '../ui/alert.ts';
+import { credentials } from '../../platform/credentials/index.ts';
+import { showConfirm } from '../../ui/alert.ts';
+import { settings } from '../runtime/settings.ts';
+import { beginVisit } from '../runtime/visit.ts';
 
-vi.mock('../ui/alert.ts', () => ({ showAlert: vi.fn(), showConfirm: vi.fn(async () => false) }));
+vi.mock('../../ui/alert.ts', () => ({ showAlert: vi.fn(), showConfirm: vi.fn(async () => false) }));
 const platform = { installedVersion: () => '1.0.0', hasAppStore: vi.fn(() => false), openAddress: vi.fn() };
-vi.mock('../platform/app-version/index.ts', () => ({ appVersion: () => platform }));
+vi.mock('../../platform/app-version/index.ts', () => ({ appVersion: () => platform }));
 
-const { GetCurrentVersionOfApp } = await import('./version.ts');
+const { GetCurrentVersionOfApp } = await import('./version-check.ts');
 
 const fetchMock = vi.fn<typeof fetch>();
 const versionReply = (body: string, status = 200) => new Response(body, { status });
@@ -22,7 +24,8 @@ afterEach(() => {
 });
 
 describe('GetCurrentVersionOfApp', () => {
-  it('posts the placeholder pair under the JSON content type to the version address', async () => {
+  it('posts the placeholder pair under the JSON content type to the version address, without the token', async () => {
+    await credentials().set('TOKEN', 'session-token');
     fetchMock.mockResolvedValue(versionReply('"1.0.0"'));
     await GetCurrentVersionOfApp('index');
 
@@ -31,6 +34,7 @@ describe('GetCurrentVersionOfApp', () => {
     expect(init?.method).toBe('POST');
     expect(new Headers(init?.headers).get('content-type')).toBe('application/json');
     expect(init?.body).toBe('do_nothing=do_nothing');
+    expect(new Headers(init?.headers).has('authorization')).toBe(false);
     expect(showConfirm).not.toHaveBeenCalled();
   });
 

@@ -1,11 +1,20 @@
 import type TomSelect from 'tom-select/base';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Visit } from '../core/visit.ts';
+import { Visit } from '../runtime/visit.ts';
 
 let token: string | undefined = 'session-token';
-vi.mock('../core/auth-header.ts', () => ({
-  authorizationHeader: async () => (token ? { Authorization: `Bearer ${token}` } : {}),
+vi.mock('../../platform/credentials/index.ts', () => ({
+  credentials: () => ({
+    get: async (name: string) => (name === 'TOKEN' ? token : undefined),
+    remove: async (name: string) => {
+      if (name === 'TOKEN') token = undefined;
+    },
+  }),
 }));
+const showAlert = vi.fn(async (_message: string) => {});
+vi.mock('../../ui/alert.ts', () => ({ showAlert: (message: string) => showAlert(message) }));
+const openScreen = vi.fn();
+vi.mock('../navigation/open-screen.ts', () => ({ openScreen: (page: string) => openScreen(page) }));
 
 const { loadMasterLists, selectByKind } = await import('./loader.ts');
 const { runAdminStartup } = await import('./admin-startup.ts');
@@ -69,6 +78,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const visit of visits) visit.end();
+  vi.clearAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
   document.body.replaceChildren();
@@ -208,6 +218,43 @@ describe('loadMasterLists', () => {
     const select = byId(screen.root, 'Trans_Reg');
     await vi.waitFor(() => expect(select.tomselect?.control_input.placeholder).toBe('Select Transporter *'));
     expect(optionsOf(select)).toEqual([['', '']]);
+  });
+
+  it('ends the session once when the service refuses the lists for an expired token', async () => {
+    localStorage.setItem('User_Type', '5');
+    localStorage.setItem('Is_Active', 'Y');
+    const lists = stubLists(() =>
+      Response.json({ ERROR: true, MESSAGE: 'Please login again', DATA: null, SESSION_EXPIRED: true }),
+    );
+    const screen = start(EVERY_KIND);
+    loadMasterLists(screen);
+
+    await vi.waitFor(() => expect(openScreen).toHaveBeenCalledWith('index'));
+    await settle();
+    expect(lists.requests).toHaveLength(6);
+    expect(showAlert.mock.calls).toEqual([['Please login again']]);
+    expect(openScreen).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('Is_Active')).toBeNull();
+    expect(localStorage.getItem('User_Type')).toBe('5');
+    expect(token).toBeUndefined();
+    expect(optionsOf(byId(screen.root, 'org'))).toEqual([['', '']]);
+  });
+
+  it.each([
+    ['a refusal of another kind', () => Response.json({ ERROR: true, MESSAGE: 'No list', DATA: null })],
+    ['an HTTP 500', () => Response.json([{ id: 'ORG1', text: 'Demo Works Ltd' }], { status: 500 })],
+    ['a body that is not JSON', () => new Response('<html>gateway</html>')],
+  ])('leaves the dropdown empty and says nothing after %s', async (_label, reply) => {
+    stubLists(reply);
+    const screen = start(
+      '<select id="OCode" data-kind="Organization_auto"><option value=""></option></select>',
+    );
+    loadMasterLists(screen);
+    await settle();
+    await settle();
+    expect(optionsOf(byId(screen.root, 'OCode'))).toEqual([['', '']]);
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(openScreen).not.toHaveBeenCalled();
   });
 
   it('drops a list that arrives after the screen was left', async () => {

@@ -1,13 +1,13 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { credentials } from '../platform/credentials/index.ts';
-import { openScreen } from './router.ts';
-import { callAJAX } from './service-client.ts';
-import { CheckLogin, fnLogout, fullClear, Logout, navigate_User, writeNameHeader } from './session.ts';
+import { credentials } from '../../platform/credentials/index.ts';
+import { showAlert } from '../../ui/alert.ts';
+import { openScreen } from '../navigation/open-screen.ts';
+import { CheckLogin, writeNameHeader } from './guard.ts';
+import { endExpiredSession, fullClear, navigate_User } from './session.ts';
 
-vi.mock('./router.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
-vi.mock('./service-client.ts', () => ({ callAJAX: vi.fn(async () => {}) }));
-vi.mock('../ui/alert.ts', () => ({ showAlert: vi.fn(async () => {}) }));
+vi.mock('../navigation/open-screen.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
+vi.mock('../../ui/alert.ts', () => ({ showAlert: vi.fn(async () => {}) }));
 
 beforeEach(async () => {
   localStorage.clear();
@@ -73,53 +73,9 @@ describe('screen guard and name header', () => {
   });
 });
 
-describe('logout', () => {
-  it("sends the stored code and device with the menu's role, whatever role is stored", async () => {
-    localStorage.setItem('User_Type', '4');
-    localStorage.setItem('EmployeeId', 'S3001');
-    localStorage.setItem('androidid', 'dev-1');
-    await Logout('5');
-    expect(callAJAX).toHaveBeenCalledWith(
-      'logout',
-      { ERROR: 'false', DATA: { EMPLOYEE_ID: 'S3001', ANDROID_ID: 'dev-1', USERTYPE: '5' } },
-      'logout',
-    );
-    expect(JSON.stringify(vi.mocked(callAJAX).mock.calls[0]?.[1])).toBe(
-      '{"ERROR":"false","DATA":{"EMPLOYEE_ID":"S3001","ANDROID_ID":"dev-1","USERTYPE":"5"}}',
-    );
-  });
-
-  it('leaves out the device when none was stored', async () => {
-    localStorage.setItem('EmployeeId', 'E1001');
-    await Logout('7');
-    expect(JSON.stringify(vi.mocked(callAJAX).mock.calls[0]?.[1])).toBe(
-      '{"ERROR":"false","DATA":{"EMPLOYEE_ID":"E1001","USERTYPE":"7"}}',
-    );
-  });
-
-  it('a successful logout removes Is_Active and keeps who the user is', async () => {
-    const session = {
-      User_Type: '6',
-      EmployeeId: 'D2001',
-      Fullname: 'Ravi Kumar',
-      empid: '2001',
-      Is_Active: 'Y',
-    };
-    for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
-    await credentials().set('PIN', '2345');
-    await credentials().set('TOKEN', 'revoked');
-    await fnLogout({ ERROR: false });
-
-    expect(localStorage.getItem('Is_Active')).toBeNull();
-    expect(localStorage.getItem('User_Type')).toBe('6');
-    expect(localStorage.getItem('EmployeeId')).toBe('D2001');
-    expect(localStorage.getItem('Fullname')).toBe('Ravi Kumar');
-    expect(await credentials().get('PIN')).toBe('2345');
-    expect(await credentials().get('TOKEN')).toBeUndefined();
-    expect(openScreen).toHaveBeenCalledWith('index');
-  });
-
+describe('ending a session', () => {
   it('the full clear of the employee cab screens leaves nothing and sends nothing', async () => {
+    vi.stubGlobal('fetch', vi.fn());
     localStorage.setItem('User_Type', '7');
     localStorage.setItem('vehicleno1', 'KA01');
     await credentials().set('PIN', '1234');
@@ -129,7 +85,26 @@ describe('logout', () => {
     expect(localStorage.length).toBe(0);
     expect(await credentials().get('PIN')).toBeUndefined();
     expect(await credentials().get('TOKEN')).toBeUndefined();
-    expect(callAJAX).not.toHaveBeenCalled();
+    expect(fetch).not.toHaveBeenCalled();
     expect(openScreen).toHaveBeenCalledWith('index');
+  });
+
+  it('ends an expired session once, with one message, however many refusals come at once', async () => {
+    localStorage.setItem('User_Type', '5');
+    localStorage.setItem('Is_Active', 'Y');
+    await credentials().set('TOKEN', 'expired');
+    await credentials().set('PIN', '3456');
+    await Promise.all([endExpiredSession('Please login again'), endExpiredSession('Please login again')]);
+
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(openScreen).toHaveBeenCalledTimes(1);
+    expect(openScreen).toHaveBeenCalledWith('index');
+    expect(localStorage.getItem('Is_Active')).toBeNull();
+    expect(localStorage.getItem('User_Type')).toBe('5');
+    expect(await credentials().get('TOKEN')).toBeUndefined();
+    expect(await credentials().get('PIN')).toBe('3456');
+
+    await endExpiredSession('Later');
+    expect(showAlert).toHaveBeenLastCalledWith('Later');
   });
 });

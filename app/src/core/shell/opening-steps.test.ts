@@ -1,22 +1,22 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import employeeMenu from '../../www/navigation/employee.html?raw';
-import cabMenu from '../../www/navigation/employee_cab.html?raw';
-import supervisorMenu from '../../www/navigation/supervisor.html?raw';
+import employeeMenu from '../../../www/navigation/employee.html?raw';
+import cabMenu from '../../../www/navigation/employee_cab.html?raw';
+import supervisorMenu from '../../../www/navigation/supervisor.html?raw';
+import { runDeviceReadySteps } from '../device-ready/steps.ts';
 import { runAdminStartup } from '../masters/admin-startup.ts';
 import { loadMasterLists } from '../masters/loader.ts';
-import { runDeviceReadySteps } from '../signin/device-ready.ts';
+import { openScreen } from '../navigation/open-screen.ts';
+import { beginVisit } from '../runtime/visit.ts';
+import { callAJAX } from '../transport/call-ajax.ts';
 import { runOpeningSteps } from './opening-steps.ts';
-import { openScreen } from './router.ts';
-import type { ScreenEntry } from './screen.ts';
-import { callAJAX } from './service-client.ts';
-import { beginVisit } from './visit.ts';
+import type { ScreenSteps } from './screen.ts';
 
 vi.mock('../masters/loader.ts', () => ({ loadMasterLists: vi.fn() }));
 vi.mock('../masters/admin-startup.ts', () => ({ runAdminStartup: vi.fn() }));
-vi.mock('../signin/device-ready.ts', () => ({ runDeviceReadySteps: vi.fn() }));
-vi.mock('./router.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
-vi.mock('./service-client.ts', () => ({ callAJAX: vi.fn(async () => {}) }));
+vi.mock('../device-ready/steps.ts', () => ({ runDeviceReadySteps: vi.fn() }));
+vi.mock('../navigation/open-screen.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
+vi.mock('../transport/call-ajax.ts', () => ({ callAJAX: vi.fn(async () => undefined) }));
 
 const MENUS: Record<string, string> = {
   'www/navigation/employee.html': employeeMenu,
@@ -29,7 +29,7 @@ const fetchMock = vi.fn<typeof fetch>(async (address) => {
 });
 
 /** Mounts a page the way the router does: its own markup in the root, then the opening steps. */
-async function open(page: string, entry: ScreenEntry = {}, markup = '<main><p id="WelcomeSpan"></p></main>') {
+async function open(page: string, entry: ScreenSteps = {}, markup = '<main><p id="WelcomeSpan"></p></main>') {
   const root = document.createElement('div');
   root.innerHTML = markup;
   document.body.replaceChildren(root);
@@ -117,6 +117,29 @@ describe('opening steps', () => {
     expect(label?.textContent).toBe('');
   });
 
+  it.each([
+    { role: '6', page: 'VehicleReg', home: 'Home_Driver' },
+    { role: '7', page: 'driver_trip_start', home: 'Home' },
+    { role: '5', page: 'Notifications', home: 'sup_make_available' },
+    { role: '4', page: 'sup_make_available', home: 'index' },
+  ])('opens the own home screen for a role $role user who opens $page', async ({ role, page, home }) => {
+    localStorage.setItem('User_Type', role);
+    const start = vi.fn();
+    const { root } = await open(page, { masters: true, start });
+    expect(openScreen).toHaveBeenCalledWith(home);
+    expect(root.querySelector('.menu')).toBeNull();
+    expect(fetchMock).not.toHaveBeenCalled();
+    for (const step of [loadMasterLists, start, runDeviceReadySteps]) expect(step).not.toHaveBeenCalled();
+  });
+
+  it.each(['4', '5', '6', '7'])('opens the about screen for every stored role (%s)', async (role) => {
+    localStorage.setItem('User_Type', role);
+    const start = vi.fn();
+    await open('about', { start });
+    expect(openScreen).not.toHaveBeenCalled();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
   it('still runs the screen when its menu cannot be loaded', async () => {
     localStorage.setItem('User_Type', '6');
     const start = vi.fn();
@@ -128,7 +151,7 @@ describe('opening steps', () => {
 
 describe('menu entries', () => {
   it("logs out with the menu's role", async () => {
-    localStorage.setItem('User_Type', '4');
+    localStorage.setItem('User_Type', '5');
     localStorage.setItem('EmployeeId', 'S3001');
     const { root } = await open('sup_make_available');
     const logout = [...root.querySelectorAll<HTMLElement>('.side-entry')].find(
@@ -149,30 +172,5 @@ describe('menu entries', () => {
     await vi.waitFor(() => expect(openScreen).toHaveBeenCalledWith('index'));
     expect(localStorage.length).toBe(0);
     expect(callAJAX).not.toHaveBeenCalled();
-  });
-
-  it('lists the supervisor entries in order, the registrations in a folded group', async () => {
-    localStorage.setItem('User_Type', '5');
-    const { root } = await open('sup_make_available');
-    const labels = [...root.querySelectorAll('.side-entries > li > .side-entry')].map((e) => e.textContent);
-    expect(labels).toEqual([
-      'Home',
-      'Registration',
-      'Vehicle Driver Mapping',
-      'Employee Transfer',
-      'Add/Delete Employee Trip',
-      'Notifications',
-      'Logout',
-    ]);
-    const group = root.querySelector<HTMLButtonElement>('.group-toggle');
-    const entries = group?.nextElementSibling as HTMLElement;
-    expect(entries.hidden).toBe(true);
-    group?.click();
-    expect(entries.hidden).toBe(false);
-    expect([...entries.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
-      ['Vehicle Registration', '#/VehicleReg'],
-      ['Driver Registration', '#/DriverReg'],
-      ['Employee Registration', '#/EmployeeReg'],
-    ]);
   });
 });

@@ -11,15 +11,22 @@ export const LOAD_FAILED_TEXT = 'This screen could not be loaded. Please check t
 
 /**
  * Mounts screens by the address's page name. `screens` are the screen folders' entries by
- * folder name; the pages table says which folder serves a page.
+ * folder name; the pages table says which folder serves a page. Gives the function that stops
+ * following the address.
  */
-export function startRouter(root: HTMLElement, screens: ScreenLoaders): void {
+export function startRouter(root: HTMLElement, screens: ScreenLoaders): () => void {
   const mount = (page: PageName) => void mountScreen(root, screens, page);
+  const onHashChange = () => mount(pageFromHash());
   setScreenMounter(mount);
-  watchRequests((waiting) => showWaiting(root, waiting));
-  window.addEventListener('hashchange', () => mount(pageFromHash()));
+  const stopWatching = watchRequests((waiting) => showWaiting(root, waiting));
+  window.addEventListener('hashchange', onHashChange);
   document.addEventListener('click', reopenOnLinkToSelf);
   mount(pageFromHash());
+  return () => {
+    stopWatching();
+    window.removeEventListener('hashchange', onHashChange);
+    document.removeEventListener('click', reopenOnLinkToSelf);
+  };
 }
 
 /** A link to the screen already shown changes no hash, so it would do nothing; it reloads instead. */

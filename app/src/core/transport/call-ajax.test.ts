@@ -1,16 +1,16 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { credentials } from '../platform/credentials/index.ts';
-import { showAlert } from '../ui/alert.ts';
-import { CallQueldaFunction } from './dispatcher.ts';
-import { openScreen, reloadScreen } from './router.ts';
-import { callAJAX, sendRawRequest, TIME_OUT_MESSAGE } from './service-client.ts';
-import { settings } from './settings.ts';
-import { beginVisit } from './visit.ts';
+import { credentials } from '../../platform/credentials/index.ts';
+import { showAlert } from '../../ui/alert.ts';
+import { openScreen, reloadScreen } from '../navigation/open-screen.ts';
+import { settings } from '../runtime/settings.ts';
+import { beginVisit } from '../runtime/visit.ts';
+import { callAJAX } from './call-ajax.ts';
+import { watchRequests } from './in-flight.ts';
+import { sendRawRequest } from './raw-request.ts';
 
-vi.mock('../ui/alert.ts', () => ({ showAlert: vi.fn(async () => {}), showConfirm: vi.fn() }));
-vi.mock('./router.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
-vi.mock('./dispatcher.ts', () => ({ CallQueldaFunction: vi.fn(async () => {}) }));
+vi.mock('../../ui/alert.ts', () => ({ showAlert: vi.fn(async () => {}), showConfirm: vi.fn() }));
+vi.mock('../navigation/open-screen.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
 
 const fetchMock = vi.fn<typeof fetch>();
 const envelope = { ERROR: 'false' as const, DATA: { EMPLOYEE_ID: 'E1001' } };
@@ -37,10 +37,14 @@ afterEach(() => {
 });
 
 describe('callAJAX', () => {
-  it('posts the JSON text to the encoded address and dispatches a success under its mode', async () => {
+  it('posts the JSON text to the encoded address and gives a success back to its handler', async () => {
     const reply = { ERROR: false, MESSAGE: 'ok', DATA: { A: '1' } };
     fetchMock.mockResolvedValue(replyWith(reply));
-    await callAJAX('notification', { ERROR: 'false', DATA: { EMPLOYEE_ID: 'E 1' } }, 'notification');
+    const handled = await callAJAX(
+      'notification',
+      { ERROR: 'false', DATA: { EMPLOYEE_ID: 'E 1' } },
+      'notification',
+    );
 
     const { url, init, headers } = sentRequest();
     expect(url).toBe(`${settings().HOST_URL}RosterNotificationAPI.php?MODE=LIST`);
@@ -49,7 +53,7 @@ describe('callAJAX', () => {
     expect(headers.get('content-type')).toBe('application/json');
     expect(headers.get('accept')).toBe('application/json');
     expect(headers.has('authorization')).toBe(false);
-    expect(CallQueldaFunction).toHaveBeenCalledWith('notification', { ...reply, SESSION_EXPIRED: false });
+    expect(handled).toEqual(reply);
     expect(showAlert).not.toHaveBeenCalled();
     expect(reloadScreen).not.toHaveBeenCalled();
   });
@@ -63,10 +67,9 @@ describe('callAJAX', () => {
 
   it('shows the message of a refusal and reloads the screen', async () => {
     fetchMock.mockResolvedValue(replyWith({ ERROR: true, MESSAGE: 'Invalid <b>PIN</b>' }));
-    await callAJAX('login', envelope, 'login');
+    expect(await callAJAX('login', envelope, 'login')).toBeUndefined();
     expect(showAlert).toHaveBeenCalledWith('Invalid <b>PIN</b>');
     expect(reloadScreen).toHaveBeenCalledTimes(1);
-    expect(CallQueldaFunction).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -76,8 +79,7 @@ describe('callAJAX', () => {
     ['JSON null', 'null'],
   ])('treats a reply with %s as a refusal', async (_label, body) => {
     fetchMock.mockResolvedValue(replyWith(body));
-    await callAJAX('notification', envelope, 'notification');
-    expect(CallQueldaFunction).not.toHaveBeenCalled();
+    expect(await callAJAX('notification', envelope, 'notification')).toBeUndefined();
     expect(reloadScreen).toHaveBeenCalledTimes(1);
   });
 
@@ -86,16 +88,15 @@ describe('callAJAX', () => {
     async (key) => {
       localStorage.setItem('User_Type', '5');
       fetchMock.mockResolvedValue(replyWith({ ERROR: '0', MESSAGE: 'Saved' }));
-      await callAJAX(key, envelope, '');
+      expect(await callAJAX(key, envelope, '')).toBeUndefined();
       expect(showAlert).toHaveBeenCalledWith('Saved');
       expect(openScreen).toHaveBeenCalledWith('sup_make_available');
-      expect(CallQueldaFunction).not.toHaveBeenCalled();
     },
   );
 
   it('changes nothing after a success with no mode for any other key', async () => {
     fetchMock.mockResolvedValue(replyWith({ ERROR: false, MESSAGE: 'Saved' }));
-    await callAJAX('notificationdel', envelope, '');
+    expect(await callAJAX('notificationdel', envelope, '')).toBeUndefined();
     expect(showAlert).not.toHaveBeenCalled();
     expect(openScreen).not.toHaveBeenCalled();
     expect(reloadScreen).not.toHaveBeenCalled();
@@ -105,11 +106,10 @@ describe('callAJAX', () => {
     ['vehiclesearch', 'vehicleregsearch'],
     ['vehiclesearch', 'vehiclesearch'],
     ['driversearch', 'driverregsearch'],
-  ])('hands a refused %s look-up to the dispatcher under %s without an alert', async (key, mode) => {
+  ])('gives a refused %s look-up back to its %s handler without an alert', async (key, mode) => {
     const reply = { ERROR: true, MESSAGE: 'Not found', DATA: null };
     fetchMock.mockResolvedValue(replyWith(reply));
-    await callAJAX(key, envelope, mode);
-    expect(CallQueldaFunction).toHaveBeenCalledWith(mode, { ...reply, SESSION_EXPIRED: false });
+    expect(await callAJAX(key, envelope, mode)).toEqual(reply);
     expect(showAlert).not.toHaveBeenCalled();
     expect(reloadScreen).not.toHaveBeenCalled();
   });
@@ -120,11 +120,9 @@ describe('callAJAX', () => {
     ['a failed connection', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('shows "Time Out......" for %s and leaves the screen as it is', async (_label, respond) => {
     fetchMock.mockImplementation(respond);
-    await callAJAX('login', envelope, 'login');
-    expect(showAlert).toHaveBeenCalledWith(TIME_OUT_MESSAGE);
-    expect(TIME_OUT_MESSAGE).toBe('Time Out......');
+    expect(await callAJAX('login', envelope, 'login')).toBeUndefined();
+    expect(showAlert).toHaveBeenCalledWith('Time Out......');
     expect(reloadScreen).not.toHaveBeenCalled();
-    expect(CallQueldaFunction).not.toHaveBeenCalled();
   });
 
   it('ends an expired session: message, token and Is_Active gone, login screen, no reload', async () => {
@@ -135,12 +133,11 @@ describe('callAJAX', () => {
     fetchMock.mockResolvedValue(
       replyWith({ ERROR: true, MESSAGE: 'Please login again', SESSION_EXPIRED: true }),
     );
-    await callAJAX('vehiclesearch', envelope, 'vehiclesearch');
+    expect(await callAJAX('vehiclesearch', envelope, 'vehiclesearch')).toBeUndefined();
 
     expect(showAlert).toHaveBeenCalledWith('Please login again');
     expect(openScreen).toHaveBeenCalledWith('index');
     expect(reloadScreen).not.toHaveBeenCalled();
-    expect(CallQueldaFunction).not.toHaveBeenCalled();
     expect(localStorage.getItem('Is_Active')).toBeNull();
     expect(localStorage.getItem('User_Type')).toBe('7');
     expect(await credentials().get('TOKEN')).toBeUndefined();
@@ -157,8 +154,7 @@ describe('callAJAX', () => {
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     beginVisit('Notifications');
     deliver(replyWith(body));
-    await pending;
-    expect(CallQueldaFunction).not.toHaveBeenCalled();
+    expect(await pending).toBeUndefined();
     expect(showAlert).not.toHaveBeenCalled();
     expect(reloadScreen).not.toHaveBeenCalled();
   });
@@ -195,33 +191,29 @@ describe('raw request style', () => {
   it('posts the JSON text under the form content type and hands over the parsed reply', async () => {
     const reply = { ERROR: 0, MESSAGE: 'Requested', DATA: [] };
     fetchMock.mockResolvedValue(replyWith(reply));
-    const onComplete = vi.fn();
-    await sendRawRequest('REQUEST_CAB', envelope, onComplete);
+    const handled = await sendRawRequest('REQUEST_CAB', envelope);
 
     const { url, init, headers } = sentRequest();
     expect(url).toBe(`${settings().HOST_URL}EmployeeAPI.php?mode=RC`);
     expect(init.method).toBe('POST');
     expect(headers.get('content-type')).toBe('application/x-www-form-urlencoded');
     expect(init.body).toBe(JSON.stringify(envelope));
-    expect(onComplete).toHaveBeenCalledWith(reply);
-    expect(CallQueldaFunction).not.toHaveBeenCalled();
+    expect(handled).toEqual({ parsed: reply });
   });
 
   it('reads the reply whatever the status', async () => {
     fetchMock.mockResolvedValue(replyWith({ ERROR: true, MESSAGE: 'Refused' }, 500));
-    const onComplete = vi.fn();
-    await sendRawRequest('TRIP_START', envelope, onComplete);
-    expect(onComplete).toHaveBeenCalledWith({ ERROR: true, MESSAGE: 'Refused' });
+    expect(await sendRawRequest('TRIP_START', envelope)).toEqual({
+      parsed: { ERROR: true, MESSAGE: 'Refused' },
+    });
   });
 
   it.each([
     ['a body that is not JSON', () => Promise.resolve(replyWith('Fatal error'))],
     ['a failed connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('gives the handler nothing for %s', async (_label, respond) => {
+  ])('gives the handler no reply for %s', async (_label, respond) => {
     fetchMock.mockImplementation(respond);
-    const onComplete = vi.fn();
-    await sendRawRequest('TRIP_END', envelope, onComplete);
-    expect(onComplete).toHaveBeenCalledWith(undefined);
+    expect(await sendRawRequest('TRIP_END', envelope)).toEqual({ parsed: undefined });
     expect(showAlert).not.toHaveBeenCalled();
   });
 
@@ -231,37 +223,52 @@ describe('raw request style', () => {
     const form = document.getElementById('Main_page') as HTMLElement;
     let deliver: (response: Response) => void = () => {};
     fetchMock.mockReturnValue(new Promise((resolve) => (deliver = resolve)));
-    const seen: unknown[] = [];
-    const pending = sendRawRequest('Force_Allocate', envelope, () => seen.push(loader.hidden, form.hidden), {
-      busy: true,
-    });
+    const pending = sendRawRequest('Force_Allocate', envelope, { busy: true });
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     expect([loader.hidden, form.hidden]).toEqual([false, true]);
     deliver(replyWith('not json'));
     await pending;
-    expect(seen).toEqual([true, false]);
+    expect([loader.hidden, form.hidden]).toEqual([true, false]);
   });
 
   it('drops a reply that arrives after the screen was left', async () => {
     let deliver: (response: Response) => void = () => {};
     fetchMock.mockReturnValue(new Promise((resolve) => (deliver = resolve)));
-    const onComplete = vi.fn();
-    const pending = sendRawRequest('REQUEST_CAB', envelope, onComplete);
+    const pending = sendRawRequest('REQUEST_CAB', envelope);
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     beginVisit('Home');
     deliver(replyWith({ ERROR: 0 }));
-    await pending;
-    expect(onComplete).not.toHaveBeenCalled();
+    expect(await pending).toBeUndefined();
   });
 
   it('ends an expired session instead of handing over the refusal', async () => {
     localStorage.setItem('Is_Active', 'Y');
     fetchMock.mockResolvedValue(replyWith({ ERROR: true, MESSAGE: 'Expired', SESSION_EXPIRED: true }));
-    const onComplete = vi.fn();
-    await sendRawRequest('CANCEL_REQUEST', envelope, onComplete);
-    expect(onComplete).not.toHaveBeenCalled();
+    expect(await sendRawRequest('CANCEL_REQUEST', envelope)).toBeUndefined();
     expect(showAlert).toHaveBeenCalledWith('Expired');
     expect(openScreen).toHaveBeenCalledWith('index');
     expect(localStorage.getItem('Is_Active')).toBeNull();
+  });
+});
+
+describe('the wait the screen shows', () => {
+  it('lasts while any request is in flight, also one whose screen was left, and locks nothing', async () => {
+    const seen: boolean[] = [];
+    const stop = watchRequests((waiting) => seen.push(waiting));
+    const answers: ((response: Response) => void)[] = [];
+    fetchMock.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+
+    const first = callAJAX('login', envelope, 'login');
+    const second = callAJAX('login', envelope, 'login');
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(seen).toEqual([false, true]);
+    answers[0]?.(replyWith({ ERROR: false }));
+    await first;
+    expect(seen).toEqual([false, true]);
+    beginVisit('Register');
+    answers[1]?.(replyWith({ ERROR: false }));
+    await second;
+    expect(seen).toEqual([false, true, false]);
+    stop();
   });
 });

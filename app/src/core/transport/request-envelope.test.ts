@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '../runtime/settings.ts';
 import { encodeAddress, GetAPIUrl } from './api-url.ts';
 import { requestEnvelope, withoutAbsent } from './request-envelope.ts';
-import { settings } from './settings.ts';
 
 describe('request envelope', () => {
   it('writes ERROR first and the members in the order given', () => {

@@ -1,14 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import markup from '../../www/about.html?raw';
-import { callAJAX } from '../core/service-client.ts';
-import { settings } from '../core/settings.ts';
-import { beginVisit, type Visit } from '../core/visit.ts';
-import { NO_VERSION_TEXT, showAbout } from './version-about.ts';
+import driverMenu from '../../../www/navigation/driver.html?raw';
+import employeeMenu from '../../../www/navigation/employee.html?raw';
+import supervisorMenu from '../../../www/navigation/supervisor.html?raw';
+import { settings } from '../../core/runtime/settings.ts';
+import { beginVisit, type Visit } from '../../core/runtime/visit.ts';
+import { callAJAX } from '../../core/transport/call-ajax.ts';
+import markup from './about.html?raw';
+import { NO_VERSION_TEXT, showAbout } from './about.ts';
 
-vi.mock('../core/router.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
-vi.mock('../core/service-client.ts', () => ({ callAJAX: vi.fn(async () => {}) }));
+vi.mock('../../core/navigation/open-screen.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
+vi.mock('../../core/transport/call-ajax.ts', () => ({ callAJAX: vi.fn(async () => undefined) }));
 
+const MENUS: Record<string, string> = {
+  'www/navigation/driver.html': driverMenu,
+  'www/navigation/employee.html': employeeMenu,
+  'www/navigation/supervisor.html': supervisorMenu,
+};
 const fetchMock = vi.fn<typeof fetch>();
+/** Menu documents come from the app's files; every other request is the version request. */
+function answerVersion(reply: (address: string) => Promise<Response>): void {
+  fetchMock.mockImplementation(async (address) => {
+    const menu = MENUS[String(address)];
+    return menu ? new Response(menu) : reply(String(address));
+  });
+}
 let visit: Visit;
 let root: HTMLElement;
 
@@ -33,7 +48,7 @@ const entries = () =>
 beforeEach(() => {
   localStorage.clear();
   vi.stubGlobal('fetch', fetchMock);
-  fetchMock.mockResolvedValue(new Response('"1.0.0"'));
+  answerVersion(async () => new Response('"1.0.0"'));
 });
 afterEach(() => {
   visit.end();
@@ -56,7 +71,7 @@ describe('about screen', () => {
     { reply: '""', shown: NO_VERSION_TEXT },
     { reply: '"<img src=x onerror=alert(1)>"', shown: '<img src=x onerror=alert(1)>' },
   ])('shows the reply $reply as "$shown"', async ({ reply, shown }) => {
-    fetchMock.mockResolvedValue(new Response(reply));
+    answerVersion(async () => new Response(reply));
     await openAbout();
     expect(versionText()).toBe(shown);
     expect(root.querySelector('#VersionSpan img')).toBeNull();
@@ -137,7 +152,7 @@ describe('about screen', () => {
   it('shows no menu until the version reply has come', async () => {
     localStorage.setItem('User_Type', '7');
     let answer: (reply: Response) => void = () => {};
-    fetchMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    answerVersion(() => new Promise((resolve) => (answer = resolve)));
     const opening = openAbout();
     expect(shownMenus()).toEqual([]);
     answer(new Response('"1.0.0"'));
@@ -156,7 +171,7 @@ describe('about screen', () => {
     },
   ])('after $case shows no menu and no version', async ({ reply }) => {
     localStorage.setItem('User_Type', '7');
-    fetchMock.mockImplementation(reply);
+    answerVersion(reply);
     await openAbout();
     expect(shownMenus()).toEqual([]);
     expect(versionText()).toBe('');

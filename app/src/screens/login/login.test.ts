@@ -1,17 +1,17 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import markup from '../../www/index.html?raw';
-import { openScreen } from '../core/router.ts';
-import { callAJAX } from '../core/service-client.ts';
-import { beginVisit } from '../core/visit.ts';
-import { credentials } from '../platform/credentials/index.ts';
+import { GetGCM } from '../../core/device-ready/push-setup.ts';
+import { openScreen } from '../../core/navigation/open-screen.ts';
+import { beginVisit } from '../../core/runtime/visit.ts';
+import { callAJAX } from '../../core/transport/call-ajax.ts';
+import { credentials } from '../../platform/credentials/index.ts';
+import markup from './login.html?raw';
 import { CheckPreLogin, CheckUser, fnLogin, validate_data, wireLoginForm } from './login.ts';
-import { GetGCM } from './push.ts';
 
-vi.mock('../core/router.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
-vi.mock('../core/service-client.ts', () => ({ callAJAX: vi.fn(async () => {}) }));
-vi.mock('./push.ts', () => ({ GetGCM: vi.fn() }));
-vi.mock('../platform/device/index.ts', () => ({
+vi.mock('../../core/navigation/open-screen.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
+vi.mock('../../core/transport/call-ajax.ts', () => ({ callAJAX: vi.fn(async () => undefined) }));
+vi.mock('../../core/device-ready/push-setup.ts', () => ({ GetGCM: vi.fn() }));
+vi.mock('../../platform/device/index.ts', () => ({
   device: () => ({ uniqueId: async () => 'device-42', operatingSystem: () => 'browser' }),
 }));
 
@@ -176,13 +176,13 @@ describe('fnLogin', () => {
     },
   };
 
-  it('stores the session from the reply, empties the transient store and opens the home screen', async () => {
+  it('stores the session from the reply with the device the login was sent from, empties the transient store and opens the home screen', async () => {
     sessionStorage.setItem('GCMID', 'push-1');
     sessionStorage.setItem('TripID', 'T9');
     openLoginScreen();
     fill({ role: '7', code: 'E1001', pin: '9999' });
+    vi.mocked(callAJAX).mockResolvedValueOnce(reply);
     await validate_data();
-    await fnLogin(reply);
 
     expect({ ...localStorage }).toEqual({
       androidid: 'device-42',
@@ -200,8 +200,16 @@ describe('fnLogin', () => {
     expect(openScreen).toHaveBeenCalledWith('Home');
   });
 
+  it('leaves the session as it was when callAJAX has dealt with the reply itself', async () => {
+    openLoginScreen();
+    fill({ role: '7', code: 'E1001', pin: '9999' });
+    await validate_data();
+    expect(localStorage.length).toBe(0);
+    expect(openScreen).not.toHaveBeenCalled();
+  });
+
   it('stores an absent member as empty text', async () => {
-    await fnLogin({ ERROR: false, DATA: { USER_TYPE: '6', FIRST_NAME: 'Ravi' } });
+    await fnLogin({ ERROR: false, DATA: { USER_TYPE: '6', FIRST_NAME: 'Ravi' } }, 'device-42');
     expect(localStorage.getItem('Fullname')).toBe('Ravi ');
     expect(localStorage.getItem('empid')).toBe('');
     expect(localStorage.getItem('Is_Active')).toBe('');
@@ -212,7 +220,7 @@ describe('fnLogin', () => {
   });
 
   it('with role "4" stores the session and comes back to the login screen', async () => {
-    await fnLogin({ ...reply, DATA: { ...reply.DATA, USER_TYPE: '4' } });
+    await fnLogin({ ...reply, DATA: { ...reply.DATA, USER_TYPE: '4' } }, 'device-42');
     expect(localStorage.getItem('User_Type')).toBe('4');
     expect(openScreen).toHaveBeenCalledWith('index');
   });

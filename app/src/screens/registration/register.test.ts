@@ -1,21 +1,21 @@
 import 'fake-indexeddb/auto';
 import type TomSelect from 'tom-select/base';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import markup from '../../www/Register.html?raw';
-import { openScreen } from '../core/router.ts';
-import { callAJAX } from '../core/service-client.ts';
-import { persistent, transient } from '../core/stores.ts';
-import { beginVisit, type Visit } from '../core/visit.ts';
-import { loadMasterLists } from '../masters/loader.ts';
-import { credentials } from '../platform/credentials/index.ts';
-import registerScreen from '../screens/Register.ts';
-import { GetGCM } from './push.ts';
-import { fnRegister, Register, type RegisterRole } from './register.ts';
+import { GetGCM } from '../../core/device-ready/push-setup.ts';
+import { loadMasterLists } from '../../core/masters/loader.ts';
+import { openScreen } from '../../core/navigation/open-screen.ts';
+import { beginVisit, type Visit } from '../../core/runtime/visit.ts';
+import { persistent, transient } from '../../core/session/stores.ts';
+import { callAJAX } from '../../core/transport/call-ajax.ts';
+import { credentials } from '../../platform/credentials/index.ts';
+import { Register, type RegisterRole } from './register.ts';
+import markup from './registration.html?raw';
+import registerScreen from './screen.ts';
 
-vi.mock('../core/router.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
-vi.mock('../core/service-client.ts', () => ({ callAJAX: vi.fn(async () => {}) }));
-vi.mock('./push.ts', () => ({ GetGCM: vi.fn() }));
-vi.mock('../platform/device/index.ts', () => ({
+vi.mock('../../core/navigation/open-screen.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
+vi.mock('../../core/transport/call-ajax.ts', () => ({ callAJAX: vi.fn(async () => undefined) }));
+vi.mock('../../core/device-ready/push-setup.ts', () => ({ GetGCM: vi.fn() }));
+vi.mock('../../platform/device/index.ts', () => ({
   device: () => ({ uniqueId: async () => 'device-42', operatingSystem: () => 'browser' }),
 }));
 
@@ -284,6 +284,7 @@ describe('Register bodies', () => {
       let pinWhenSent: string | undefined;
       vi.mocked(callAJAX).mockImplementationOnce(async () => {
         pinWhenSent = await credentials().get('PIN');
+        return undefined;
       });
       await Register(role);
 
@@ -302,35 +303,29 @@ describe('Register bodies', () => {
   });
 });
 
-describe('fnRegister', () => {
-  const reply = (data: Record<string, unknown>) => ({ ERROR: false, MESSAGE: '', DATA: data });
-
-  beforeEach(async () => {
+describe('fnRegister, after a successful registration', () => {
+  /** Registers on the employee page, the service answering with `data`. */
+  async function registerWith(data: Record<string, unknown>): Promise<void> {
     await openRegisterScreen();
     transient().set('GCMID', 'reg-9');
-    await fillPage();
-  });
-
-  async function fillPage(): Promise<void> {
     choose('OCode', 'ORG1');
     typeInto('ECode', 'E1002');
     typeInto('Pin', '1111');
+    vi.mocked(callAJAX).mockResolvedValueOnce({ ERROR: false, MESSAGE: '', DATA: data });
     await Register('7');
   }
 
   it('writes the session from the reply, keeps the token and opens the home screen of its role', async () => {
-    await fnRegister(
-      reply({
-        ID: '17',
-        USER_TYPE: '7',
-        NAME: 'Kiran <b>Shah</b>',
-        IS_ACTIVE: 'Y',
-        EMPLOYEE_ID: 'E1002',
-        COMPANY_ID: 'ORG1',
-        TRANSPORTER_ID: '0',
-        TOKEN: 'token-abc',
-      }),
-    );
+    await registerWith({
+      ID: '17',
+      USER_TYPE: '7',
+      NAME: 'Kiran <b>Shah</b>',
+      IS_ACTIVE: 'Y',
+      EMPLOYEE_ID: 'E1002',
+      COMPANY_ID: 'ORG1',
+      TRANSPORTER_ID: '0',
+      TOKEN: 'token-abc',
+    });
 
     const store = persistent();
     expect({
@@ -364,13 +359,13 @@ describe('fnRegister', () => {
     { USER_TYPE: '5', home: 'sup_make_available' },
     { USER_TYPE: '4', home: 'index' },
   ])('opens $home for a reply of role $USER_TYPE whatever page was used', async ({ USER_TYPE, home }) => {
-    await fnRegister(reply({ USER_TYPE, IS_ACTIVE: 'N', TOKEN: 't' }));
+    await registerWith({ USER_TYPE, IS_ACTIVE: 'N', TOKEN: 't' });
     expect(openScreen).toHaveBeenCalledWith(home);
     expect(persistent().get('Is_Active')).toBe('N');
   });
 
   it('stores absent members as empty text', async () => {
-    await fnRegister(reply({ USER_TYPE: '7' }));
+    await registerWith({ USER_TYPE: '7' });
     const store = persistent();
     expect(
       ['empid', 'Fullname', 'Is_Active', 'EmployeeId', 'CompanyId', 'Transporter_id'].map((key) =>
