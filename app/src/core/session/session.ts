@@ -40,6 +40,27 @@ export interface SessionRecord {
   Transporter_id: string;
 }
 
+/**
+ * The session record of a sign-in reply: the members a login and a registration reply share,
+ * with the two each names in its own way, and the device the request was sent from.
+ */
+export function sessionRecordOf(
+  reply: ReplyEnvelope,
+  deviceId: string,
+  own: Pick<SessionRecord, 'empid' | 'Fullname'>,
+): SessionRecord {
+  const member = (name: string) => replyDataText(reply, name);
+  return {
+    androidid: deviceId,
+    ...own,
+    User_Type: member('USER_TYPE'),
+    Is_Active: member('IS_ACTIVE'),
+    EmployeeId: member('EMPLOYEE_ID'),
+    CompanyId: member('COMPANY_ID'),
+    Transporter_id: member('TRANSPORTER_ID'),
+  };
+}
+
 export interface SessionSecrets {
   /** The new session token; empty text when the reply has none. */
   token: string;

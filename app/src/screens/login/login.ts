@@ -8,6 +8,7 @@ import {
   hasActiveSession,
   navigate_User,
   replyDataText,
+  sessionRecordOf,
 } from '../../core/session/session.ts';
 import { persistent } from '../../core/session/stores.ts';
 import { callAJAX } from '../../core/transport/call-ajax.ts';
@@ -77,16 +78,10 @@ export async function validate_data(): Promise<void> {
 export async function fnLogin(reply: ReplyEnvelope, deviceId: string): Promise<void> {
   const member = (name: string) => replyDataText(reply, name);
   await completeSignIn(
-    {
-      androidid: deviceId,
+    sessionRecordOf(reply, deviceId, {
       empid: member('EXTENSION'),
-      User_Type: member('USER_TYPE'),
       Fullname: `${member('FIRST_NAME')} ${member('LAST_NAME')}`,
-      Is_Active: member('IS_ACTIVE'),
-      EmployeeId: member('EMPLOYEE_ID'),
-      CompanyId: member('COMPANY_ID'),
-      Transporter_id: member('TRANSPORTER_ID'),
-    },
+    }),
     { token: member('TOKEN'), pin: member('PIN') },
   );
 }

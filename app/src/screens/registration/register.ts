@@ -2,7 +2,7 @@ import type { ReplyEnvelope, RequestEnvelope } from '../../../../protocol/envelo
 import { CheckInput, ValidateDropDown, ValidateTextBox } from '../../core/forms/error-labels.ts';
 import { makeSearchableUntilFilled } from '../../core/masters/loader.ts';
 import { GetDeviceID, GetGSMID } from '../../core/session/identifiers.ts';
-import { completeSignIn, replyDataText } from '../../core/session/session.ts';
+import { completeSignIn, replyDataText, sessionRecordOf } from '../../core/session/session.ts';
 import { callAJAX } from '../../core/transport/call-ajax.ts';
 import { requestEnvelope } from '../../core/transport/request-envelope.ts';
 import { credentials } from '../../platform/credentials/index.ts';
@@ -164,19 +164,9 @@ export async function Register(role: RegisterRole): Promise<void> {
  */
 export async function fnRegister(reply: ReplyEnvelope, deviceId: string): Promise<void> {
   const member = (name: string) => replyDataText(reply, name);
-  await completeSignIn(
-    {
-      androidid: deviceId,
-      empid: member('ID'),
-      User_Type: member('USER_TYPE'),
-      Fullname: member('NAME'),
-      Is_Active: member('IS_ACTIVE'),
-      EmployeeId: member('EMPLOYEE_ID'),
-      CompanyId: member('COMPANY_ID'),
-      Transporter_id: member('TRANSPORTER_ID'),
-    },
-    { token: member('TOKEN') },
-  );
+  await completeSignIn(sessionRecordOf(reply, deviceId, { empid: member('ID'), Fullname: member('NAME') }), {
+    token: member('TOKEN'),
+  });
 }
 
 const ORGANISATION_DROPDOWNS = ['OCode', 'OCode_Sup', 'OCode_D'];
