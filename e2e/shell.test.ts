@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { PAGES, type PageInfo, type PageName } from '../app/src/core/navigation/pages.ts';
 import { expectAccessible } from './accessibility.ts';
 import { DEMO_USERS, fillLoginForm, HOME_OF, logIn, loginButton } from './sign-in.ts';
 import {
@@ -151,6 +152,28 @@ describe('an expired session', () => {
     expect(persistent.Is_Active).toBeUndefined();
     expect(persistent.User_Type).toBe('7');
   });
+});
+
+describe('every page of the table', () => {
+  it.each([DEMO_USERS.Employee, DEMO_USERS.Driver, DEMO_USERS.Supervisor])(
+    "opens for a signed-in $role with the role's menu, each passing the accessibility check",
+    async (user) => {
+      const { page, baseUrl } = suite;
+      await logIn(page, baseUrl, user);
+      const role = await page.evaluate(() => localStorage.getItem('User_Type'));
+      const pages = (Object.entries(PAGES) as [PageName, PageInfo][]).filter(
+        ([, info]) => info.roles?.some((code) => code === role) ?? false,
+      );
+      expect(pages.length).toBeGreaterThan(3);
+      for (const [name, info] of pages) {
+        await page.goto(`${baseUrl}#/${name}`);
+        await waitForScreen(page, name);
+        if (info.menu) await page.locator('.menu .side-panel').waitFor({ state: 'attached' });
+        await expectAccessible(page);
+        expect(await page.title()).toBe(info.title);
+      }
+    },
+  );
 });
 
 describe('the accessibility check', () => {
