@@ -1,4 +1,4 @@
-export const NOT_AVAILABLE_TEXT = 'This screen is not available yet';
+const NOT_AVAILABLE_TEXT = 'This screen is not available yet';
 
 /** The body of every screen whose own work is still to come: its title and the line saying so. */
 export function notAvailableBody(title: string): HTMLElement {

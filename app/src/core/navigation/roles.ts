@@ -9,7 +9,7 @@ const HOME_SCREENS: Record<RoleCode, PageName> = {
 };
 
 /** The role code of a value (a number and its digits alike); any other value is none. */
-export function roleCodeOf(value: unknown): RoleCode | undefined {
+function roleCodeOf(value: unknown): RoleCode | undefined {
   const code = typeof value === 'number' ? String(value) : value;
   return typeof code === 'string' && Object.hasOwn(HOME_SCREENS, code) ? (code as RoleCode) : undefined;
 }
