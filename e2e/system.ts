@@ -18,6 +18,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { seedDemoData } from '../server/seed.ts';
 import { loadSettings } from '../server/settings.ts';
 import { createSystem, type System } from '../server/system.ts';
+import { expectAccessible } from './accessibility.ts';
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -85,9 +86,14 @@ export function useBrowserSuite(env: Record<string, string> = {}): BrowserSuite 
   });
 
   afterEach(async () => {
-    await context?.close();
-    context = undefined;
-    page = undefined;
+    // The screen as the test left it, menus and dialogs included, passes the check too.
+    try {
+      if (page && !page.isClosed()) await expectAccessible(page);
+    } finally {
+      await context?.close();
+      context = undefined;
+      page = undefined;
+    }
   });
 
   const need = <T>(value: T | undefined, what: string): T => {
@@ -116,12 +122,13 @@ export async function openScreen(page: Page, baseUrl: string, name: string): Pro
   await waitForScreen(page, name);
 }
 
-/** Waits until the router has mounted `name`. */
+/** Waits until the router has mounted `name`, and checks the screen's accessibility. */
 export async function waitForScreen(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (expected) => document.querySelector(`[data-page="${expected}"]`) !== null,
     name,
   );
+  await expectAccessible(page);
 }
 
 /** Marks what is on screen now, so that `waitForRemount` can tell when the router has replaced it. */

@@ -1,13 +1,6 @@
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
-import type { PushNotice } from '../../protocol/bodies/push.ts';
+import { type PushNotice, pushNotice } from '../../protocol/bodies/push.ts';
 import type { Database } from '../db/schema.ts';
-
-export const pushNotice = z.object({
-  title: z.string().max(200),
-  message: z.string().max(2000),
-  additionalData: z.object({ url: z.string().max(200).optional() }),
-}) satisfies z.ZodType<PushNotice>;
 
 export interface StoredNotice {
   sequence: number;

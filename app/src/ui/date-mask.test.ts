@@ -23,33 +23,38 @@ describe('maskDate', () => {
     { typed: '1006', shown: '10/06' },
     { typed: 'ab10x06', shown: '10/06' },
     { typed: '1006202699', shown: '10/06/2026' },
-  ])('shows "$typed" as "$shown"', ({ typed, shown }) => {
+  ])('shows "$typed" as "$shown"', async ({ typed, shown }) => {
     const input = dateField();
-    maskDate(input, visit.signal);
+    await maskDate(input, visit.signal);
     typeInto(input, typed);
     expect(input.value).toBe(shown);
   });
 
-  it('asks for the numeric keyboard', () => {
+  it('asks for the numeric keyboard', async () => {
     const input = dateField();
-    maskDate(input, visit.signal);
+    await maskDate(input, visit.signal);
     expect(input.inputMode).toBe('numeric');
   });
 
-  it('lets go of the field when its visit ends', () => {
+  it.each([
+    ['while the mask library loads', false],
+    ['after the mask was put on', true],
+  ])('lets go of the field when its visit ends %s', async (_label, loaded) => {
     const input = dateField();
     const ending = new AbortController();
-    maskDate(input, ending.signal);
+    const masking = maskDate(input, ending.signal);
+    if (loaded) await masking;
     ending.abort();
+    await masking;
     typeInto(input, 'ab');
     expect(input.value).toBe('ab');
   });
 });
 
 describe('setFieldText', () => {
-  it('keeps a masked field and its mask in step', () => {
+  it('keeps a masked field and its mask in step', async () => {
     const input = dateField();
-    maskDate(input, visit.signal);
+    await maskDate(input, visit.signal);
     setFieldText(input, '09/05/2017');
     expect(input.value).toBe('09/05/2017');
     typeInto(input, `${input.value}1`);

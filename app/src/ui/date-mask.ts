@@ -1,21 +1,25 @@
-import { InputMask } from 'imask';
-import { currentVisit } from '../core/visit.ts';
+import type { InputMask } from 'imask';
 
 /** dd/mm/yyyy: two digits, a fixed slash, two digits, a fixed slash, four digits. */
 const DATE_PATTERN = '00/00/0000';
 
 const masks = new WeakMap<HTMLInputElement, InputMask<{ mask: string }>>();
+const loading = new WeakSet<HTMLInputElement>();
 
 /**
  * Lets a date field take digits only, with the slashes put in for the user, and asks for the
- * numeric keyboard. The mask ends with the screen visit.
+ * numeric keyboard. The mask library loads with the first screen that has a date field, so the
+ * screens without one (the login screen above all) do not carry it. The mask ends with `signal`.
  */
-export function maskDate(input: HTMLInputElement, signal = currentVisit()?.signal): void {
-  if (masks.has(input) || signal?.aborted) return;
+export async function maskDate(input: HTMLInputElement, signal: AbortSignal): Promise<void> {
+  if (masks.has(input) || loading.has(input) || signal.aborted) return;
   input.inputMode = 'numeric';
+  loading.add(input);
+  const { InputMask } = await import('imask').finally(() => loading.delete(input));
+  if (signal.aborted) return;
   const mask = new InputMask(input, { mask: DATE_PATTERN });
   masks.set(input, mask);
-  signal?.addEventListener(
+  signal.addEventListener(
     'abort',
     () => {
       mask.destroy();

@@ -3,7 +3,6 @@ import clearButton from 'tom-select/plugins/clear_button/plugin.js';
 import 'tom-select/dist/css/tom-select.default.css';
 import './dropdown.css';
 import type { ListItem } from '../../../protocol/bodies/masters.ts';
-import { currentVisit } from '../core/visit.ts';
 
 TomSelect.define('clear_button', clearButton);
 
@@ -23,8 +22,8 @@ export interface SearchableOptions {
   /** Options are offered only once this many characters are typed. */
   minSearchLength?: number;
   serverSearch?: ServerSearch;
-  /** The dropdown is taken down when this ends; the current screen visit by default. */
-  signal?: AbortSignal;
+  /** The dropdown is taken down when this ends: the screen visit's signal. */
+  signal: AbortSignal;
 }
 
 /** Tom Select with a minimum search length, which it lacks of its own, and a safe take-down. */
@@ -64,8 +63,8 @@ const instances = new WeakMap<HTMLSelectElement, Instance>();
  */
 export function makeSearchable(select: HTMLSelectElement, options: SearchableOptions): void {
   takeDown(select);
-  const signal = options.signal ?? currentVisit()?.signal;
-  if (signal?.aborted) return;
+  const { signal } = options;
+  if (signal.aborted) return;
 
   const minSearchLength = options.minSearchLength ?? 0;
   const plugins = options.allowClear ? ['clear_button'] : [];
@@ -90,11 +89,21 @@ export function makeSearchable(select: HTMLSelectElement, options: SearchableOpt
     },
   });
   control.minSearchLength = minSearchLength;
+  keepLabelled(select);
 
   const life = new AbortController();
   instances.set(select, { control, life });
-  signal?.addEventListener('abort', () => takeDown(select), { once: true, signal: life.signal });
+  signal.addEventListener('abort', () => takeDown(select), { once: true, signal: life.signal });
   if (options.serverSearch) searchOnServer(control, options.serverSearch, life.signal);
+}
+
+/**
+ * Tom Select moves the field's label over to its own control, which leaves the <select> it keeps
+ * in step without a name for screen readers; the label names both.
+ */
+function keepLabelled(select: HTMLSelectElement): void {
+  const labelId = select.id && document.getElementById(`${select.id}-ts-label`)?.id;
+  if (labelId) select.setAttribute('aria-labelledby', labelId);
 }
 
 /** Destroys the dropdown of a <select>, leaving the <select> with its options and choice. */

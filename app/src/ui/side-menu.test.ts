@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import menuMarkup from '../../www/navigation/driver.html?raw';
-import { insertMenuMarkup } from '../core/menu.ts';
-import { PANEL_WIDTH } from './side-menu.ts';
+import { menuFrame } from './menu-frame.ts';
+import { PANEL_WIDTH, wireSideMenu } from './side-menu.ts';
 
 let controller: AbortController;
 const panel = () => document.querySelector('.side-panel') as HTMLElement;
@@ -29,7 +29,9 @@ beforeEach(() => {
   const doc = new DOMParser().parseFromString(menuMarkup, 'text/html');
   document.body.replaceChildren();
   controller = new AbortController();
-  insertMenuMarkup(Array.from(doc.body.childNodes), document.body, controller.signal);
+  const menu = menuFrame(Array.from(doc.body.childNodes));
+  document.body.append(menu);
+  wireSideMenu(menu, controller.signal);
 });
 
 afterEach(() => controller.abort());
@@ -53,10 +55,21 @@ describe('side menu', () => {
     expect(isOpen()).toBe(true);
   });
 
-  it('shuts on Escape', () => {
-    document.querySelector<HTMLButtonElement>('[data-menu-open]')?.click();
+  it('shuts on Escape and gives focus back to the menu button', () => {
+    const button = document.querySelector<HTMLButtonElement>('[data-menu-open]');
+    button?.click();
+    expect(document.activeElement).toBe(panel());
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(isOpen()).toBe(false);
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('is inert while shut, so neither Tab nor a screen reader reaches its entries', () => {
+    expect(panel().hasAttribute('inert')).toBe(true);
+    document.querySelector<HTMLButtonElement>('[data-menu-open]')?.click();
+    expect(panel().hasAttribute('inert')).toBe(false);
+    backdrop().click();
+    expect(panel().hasAttribute('inert')).toBe(true);
   });
 
   it.each([

@@ -19,7 +19,8 @@ export function wireSideMenu(menu: ParentNode, signal: AbortSignal): void {
     panel.style.transform = '';
     backdrop.style.opacity = '';
     backdrop.hidden = !open;
-    panel.setAttribute('aria-hidden', String(!open));
+    // A shut panel is out of sight: out of reach of Tab and of screen readers alike.
+    panel.toggleAttribute('inert', !open);
     button?.setAttribute('aria-expanded', String(open));
     if (open) panel.focus({ preventScroll: true });
   };
@@ -30,7 +31,10 @@ export function wireSideMenu(menu: ParentNode, signal: AbortSignal): void {
   document.addEventListener(
     'keydown',
     (event) => {
-      if (event.key === 'Escape' && isOpen()) setOpen(false);
+      if (event.key !== 'Escape' || !isOpen()) return;
+      setOpen(false);
+      // Focus was inside the panel, which has just become unreachable.
+      button?.focus();
     },
     on,
   );

@@ -1,0 +1,74 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { credentials } from '../../platform/credentials/index.ts';
+import { openScreen } from '../navigation/open-screen.ts';
+import { callAJAX } from '../transport/call-ajax.ts';
+import { Logout } from './logout.ts';
+
+vi.mock('../navigation/open-screen.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
+vi.mock('../transport/call-ajax.ts', () => ({ callAJAX: vi.fn(async () => undefined) }));
+
+beforeEach(async () => {
+  localStorage.clear();
+  await credentials().clear();
+});
+
+afterEach(() => vi.clearAllMocks());
+
+describe('logout', () => {
+  it("sends the stored code and device with the menu's role, whatever role is stored", async () => {
+    localStorage.setItem('User_Type', '4');
+    localStorage.setItem('EmployeeId', 'S3001');
+    localStorage.setItem('androidid', 'dev-1');
+    await Logout('5');
+    expect(callAJAX).toHaveBeenCalledWith(
+      'logout',
+      { ERROR: 'false', DATA: { EMPLOYEE_ID: 'S3001', ANDROID_ID: 'dev-1', USERTYPE: '5' } },
+      'logout',
+    );
+    expect(JSON.stringify(vi.mocked(callAJAX).mock.calls[0]?.[1])).toBe(
+      '{"ERROR":"false","DATA":{"EMPLOYEE_ID":"S3001","ANDROID_ID":"dev-1","USERTYPE":"5"}}',
+    );
+  });
+
+  it('leaves out the device when none was stored', async () => {
+    localStorage.setItem('EmployeeId', 'E1001');
+    await Logout('7');
+    expect(JSON.stringify(vi.mocked(callAJAX).mock.calls[0]?.[1])).toBe(
+      '{"ERROR":"false","DATA":{"EMPLOYEE_ID":"E1001","USERTYPE":"7"}}',
+    );
+  });
+
+  it('a successful logout removes Is_Active and keeps who the user is', async () => {
+    const session = {
+      User_Type: '6',
+      EmployeeId: 'D2001',
+      Fullname: 'Ravi Kumar',
+      empid: '2001',
+      Is_Active: 'Y',
+    };
+    for (const [key, value] of Object.entries(session)) localStorage.setItem(key, value);
+    await credentials().set('PIN', '2345');
+    await credentials().set('TOKEN', 'revoked');
+    vi.mocked(callAJAX).mockResolvedValueOnce({ ERROR: false });
+    await Logout('6');
+
+    expect(localStorage.getItem('Is_Active')).toBeNull();
+    expect(localStorage.getItem('User_Type')).toBe('6');
+    expect(localStorage.getItem('EmployeeId')).toBe('D2001');
+    expect(localStorage.getItem('Fullname')).toBe('Ravi Kumar');
+    expect(await credentials().get('PIN')).toBe('2345');
+    expect(await credentials().get('TOKEN')).toBeUndefined();
+    expect(openScreen).toHaveBeenCalledWith('index');
+  });
+
+  it('keeps the session when callAJAX has dealt with the reply itself (a refusal, a time-out)', async () => {
+    localStorage.setItem('User_Type', '7');
+    localStorage.setItem('Is_Active', 'Y');
+    await credentials().set('TOKEN', 'live');
+    await Logout('7');
+    expect(localStorage.getItem('Is_Active')).toBe('Y');
+    expect(await credentials().get('TOKEN')).toBe('live');
+    expect(openScreen).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,37 @@
+import { log } from '../runtime/log.ts';
+import { encodeAddress, GetAPIUrl } from './api-url.ts';
+import { transmit } from './transport.ts';
+
+/** Why an upload failed, in the numbering of the file-transfer codes. */
+export const UPLOAD_ERROR = { FILE_NOT_FOUND: 1, CONNECTION_ERR: 3 } as const;
+
+/**
+ * Sends a picture to the upload endpoint, its parameters in the query. Nothing is shown and
+ * nothing waits for it: the form goes on whatever the outcome, which only the log records. The
+ * upload is not tied to the screen, so a form that moves on at once still gets its photos sent.
+ */
+export async function UploadFile(location: string, params: string): Promise<void> {
+  if (location === '') return;
+  const address = encodeAddress(GetAPIUrl('upload') + params);
+
+  let picture: Blob;
+  try {
+    // The picture's own location (a blob address), not a request to a service.
+    const file = await fetch(location);
+    if (!file.ok) throw new Error(`HTTP ${file.status}`);
+    picture = await file.blob();
+  } catch {
+    log(`An error has occurred: Code = ${UPLOAD_ERROR.FILE_NOT_FOUND}`);
+    return;
+  }
+
+  const form = new FormData();
+  form.append('file', picture.slice(0, picture.size, 'image/jpeg'), fileNameOf(location));
+  const delivery = await transmit({ address, method: 'POST', body: form, withSession: true });
+  const failed = delivery.kind === 'unusable' || (delivery.kind === 'reply' && !delivery.ok);
+  if (failed) log(`An error has occurred: Code = ${UPLOAD_ERROR.CONNECTION_ERR}`);
+}
+
+function fileNameOf(location: string): string {
+  return location.slice(location.lastIndexOf('/') + 1);
+}

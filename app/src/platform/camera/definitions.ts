@@ -1,0 +1,13 @@
+/** The picture settings every form of the app uses. */
+export interface CameraOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+export interface Camera {
+  /**
+   * Takes a still picture and gives the location of its JPEG file, from which it can be shown
+   * and uploaded. Rejects with the camera's message when there is no camera or the user cancels.
+   */
+  takePicture(options: CameraOptions): Promise<string>;
+}

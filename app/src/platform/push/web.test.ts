@@ -1,0 +1,228 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PushNotice } from '../../../../protocol/bodies/push.ts';
+import { browserPush, cappedBackoff, type RegistrationStore } from './web.ts';
+
+const BASE = 'http://127.0.0.1:8080/roster/';
+
+/** A stream the test feeds piece by piece and can close, as a server would. */
+function liveStream() {
+  let controller: ReadableStreamDefaultController<Uint8Array> | undefined;
+  const body = new ReadableStream<Uint8Array>({
+    start(c) {
+      controller = c;
+    },
+  });
+  return {
+    response: new Response(body, { headers: { 'content-type': 'text/event-stream; charset=utf-8' } }),
+    send: (text: string) => controller?.enqueue(new TextEncoder().encode(text)),
+    close: () => controller?.close(),
+  };
+}
+
+function memoryStore(initial?: string): RegistrationStore & { value: string | undefined } {
+  const store = {
+    value: initial,
+    get: async () => store.value,
+    set: async (id: string) => {
+      store.value = id;
+    },
+    remove: async () => {
+      store.value = undefined;
+    },
+  };
+  return store;
+}
+
+const noticeEvent = (id: number, notice: object) =>
+  `id: ${id}\nevent: notice\ndata: ${JSON.stringify(notice)}\n\n`;
+
+interface StreamRequest {
+  registration: string | null;
+  lastEventId: string | null;
+}
+
+function fakeService(options: { registrations?: string[]; refuseStreamOf?: string } = {}) {
+  const registrations = [...(options.registrations ?? ['reg-1'])];
+  const streams: ReturnType<typeof liveStream>[] = [];
+  const streamRequests: StreamRequest[] = [];
+  const posts: RequestInit[] = [];
+  const fetchMock = vi.fn(async (address: string, init: RequestInit = {}) => {
+    if (address === `${BASE}push/registrations`) {
+      posts.push(init);
+      return Response.json({ ERROR: false, MESSAGE: '', DATA: { REGISTRATION_ID: registrations.shift() } });
+    }
+    const headers = new Headers(init.headers);
+    const registration = headers.get('x-push-registration');
+    streamRequests.push({ registration, lastEventId: headers.get('last-event-id') });
+    if (registration === options.refuseStreamOf) {
+      return Response.json({ ERROR: true, MESSAGE: 'This push registration is not known.', DATA: null });
+    }
+    const stream = liveStream();
+    streams.push(stream);
+    return stream.response;
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return { streams, streamRequests, posts, fetchMock };
+}
+
+let stop: (() => void) | undefined;
+afterEach(() => {
+  stop?.();
+  vi.unstubAllGlobals();
+});
+
+function start(store: RegistrationStore) {
+  const display = vi.fn();
+  const push = browserPush({ store, display, reconnectDelay: () => 0 });
+  stop = push.stop;
+  return { push, display };
+}
+
+describe('browser push', () => {
+  it('registers once, keeps the id and opens one stream however often it is asked', async () => {
+    const service = fakeService();
+    const store = memoryStore();
+    const { push } = start(store);
+
+    const ids = await Promise.all([
+      push.register({ serviceBase: BASE }),
+      push.register({ serviceBase: BASE }),
+    ]);
+    await vi.waitFor(() => expect(service.streamRequests).toHaveLength(1));
+
+    expect(ids).toEqual(['reg-1', 'reg-1']);
+    expect(store.value).toBe('reg-1');
+    expect(service.posts).toHaveLength(1);
+    expect(service.posts[0]?.body).toBe('{}');
+    expect(service.streamRequests[0]).toEqual({ registration: 'reg-1', lastEventId: null });
+  });
+
+  it('reuses the registration kept from an earlier run', async () => {
+    const service = fakeService();
+    const { push } = start(memoryStore('reg-kept'));
+    expect(await push.register({ serviceBase: BASE })).toBe('reg-kept');
+    await vi.waitFor(() => expect(service.streamRequests[0]?.registration).toBe('reg-kept'));
+    expect(service.posts).toHaveLength(0);
+  });
+
+  it('hands each notice to the handlers and the notification area', async () => {
+    const service = fakeService();
+    const { push, display } = start(memoryStore());
+    const seen: PushNotice[] = [];
+    push.onNotice((notice) => seen.push(notice));
+    await push.register({ serviceBase: BASE });
+    await vi.waitFor(() => expect(service.streams).toHaveLength(1));
+
+    const notice = {
+      title: 'Trip',
+      message: 'KA01AB1234 at 09:00',
+      additionalData: { url: 'Notifications' },
+    };
+    service.streams[0]?.send(`: connected\n\n${noticeEvent(1, notice)}data: not a notice\n\n`);
+    service.streams[0]?.send(noticeEvent(2, { title: 'No link' }));
+
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen).toEqual([notice, { title: 'No link', message: '', additionalData: {} }]);
+    expect(display).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops telling a handler once it has unsubscribed', async () => {
+    const service = fakeService();
+    const { push } = start(memoryStore());
+    const handler = vi.fn();
+    const unsubscribe = push.onNotice(handler);
+    await push.register({ serviceBase: BASE });
+    await vi.waitFor(() => expect(service.streams).toHaveLength(1));
+    unsubscribe();
+    service.streams[0]?.send(noticeEvent(1, { title: 'Trip', message: '', additionalData: {} }));
+    service.streams[0]?.close();
+    await vi.waitFor(() => expect(service.streamRequests).toHaveLength(2));
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('reconnects a dropped stream naming the last notice it received', async () => {
+    const service = fakeService();
+    const { push } = start(memoryStore());
+    const seen = vi.fn();
+    push.onNotice(seen);
+    await push.register({ serviceBase: BASE });
+    await vi.waitFor(() => expect(service.streams).toHaveLength(1));
+
+    service.streams[0]?.send(noticeEvent(41, { title: 'a' }) + noticeEvent(42, { title: 'b' }));
+    await vi.waitFor(() => expect(seen).toHaveBeenCalledTimes(2));
+    service.streams[0]?.close();
+
+    await vi.waitFor(() => expect(service.streamRequests).toHaveLength(2));
+    expect(service.streamRequests[1]).toEqual({ registration: 'reg-1', lastEventId: '42' });
+  });
+
+  it('reconnects naming the position the service gave before any notice came', async () => {
+    const service = fakeService();
+    const { push } = start(memoryStore());
+    await push.register({ serviceBase: BASE });
+    await vi.waitFor(() => expect(service.streams).toHaveLength(1));
+
+    service.streams[0]?.send(': connected\nid: 17\n\n');
+    await Promise.resolve();
+    service.streams[0]?.close();
+
+    await vi.waitFor(() => expect(service.streamRequests).toHaveLength(2));
+    expect(service.streamRequests[1]).toEqual({ registration: 'reg-1', lastEventId: '17' });
+  });
+
+  it('keeps a notice that came while no screen followed notices for the next one that does', async () => {
+    const service = fakeService();
+    const { push } = start(memoryStore());
+    const gone = vi.fn();
+    push.onNotice(gone)();
+    await push.register({ serviceBase: BASE });
+    await vi.waitFor(() => expect(service.streams).toHaveLength(1));
+
+    service.streams[0]?.send(noticeEvent(5, { title: 'Trip', message: '', additionalData: { url: 'Home' } }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const next = vi.fn();
+    push.onNotice(next);
+
+    expect(gone).not.toHaveBeenCalled();
+    expect(next).toHaveBeenCalledWith({ title: 'Trip', message: '', additionalData: { url: 'Home' } });
+    push.onNotice(vi.fn());
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces a registration that the service no longer knows', async () => {
+    const service = fakeService({ registrations: ['reg-new'], refuseStreamOf: 'reg-stale' });
+    const store = memoryStore('reg-stale');
+    const { push } = start(store);
+    await push.register({ serviceBase: BASE });
+
+    await vi.waitFor(() => expect(service.streamRequests).toHaveLength(2));
+    expect(service.streamRequests[1]).toEqual({ registration: 'reg-new', lastEventId: null });
+    expect(store.value).toBe('reg-new');
+    expect(await push.register({ serviceBase: BASE })).toBe('reg-new');
+  });
+
+  it('rejects a refused registration and tries afresh on the next request', async () => {
+    const fetchMock = vi
+      .fn<typeof fetch>()
+      .mockResolvedValueOnce(Response.json({ ERROR: true, MESSAGE: 'busy', DATA: null }))
+      .mockResolvedValueOnce(Response.json({ ERROR: false, MESSAGE: '', DATA: { REGISTRATION_ID: 'reg-2' } }))
+      .mockResolvedValue(liveStream().response);
+    vi.stubGlobal('fetch', fetchMock);
+    const { push } = start(memoryStore());
+
+    await expect(push.register({ serviceBase: BASE })).rejects.toThrow();
+    expect(await push.register({ serviceBase: BASE })).toBe('reg-2');
+  });
+});
+
+describe('cappedBackoff', () => {
+  it.each([
+    [0, 1000],
+    [1, 2000],
+    [4, 16000],
+    [5, 30000],
+    [12, 30000],
+  ])('waits before reconnect %i for %i ms', (attempt, ms) => {
+    expect(cappedBackoff(attempt)).toBe(ms);
+  });
+});
