@@ -15,8 +15,16 @@ describe('settings', () => {
       loginMaxFailures: 5,
       loginLockMinutes: 5,
       loginLockMaxMinutes: 1440,
-      registrationMaxFailures: 10,
-      registrationLockMinutes: 60,
+      loginNewDeviceFailuresPerDay: 5,
+      loginAddressFailuresPerHour: 10,
+      loginTotalFailuresPerHour: 60,
+      registrationCodeAttemptsPerDay: 3,
+      registrationAddressAttemptsPerHour: 20,
+      registrationOrganisationAttemptsPerHour: 30,
+      maxSessionsPerUser: 5,
+      pinHashConcurrency: expect.any(Number),
+      trustedProxies: [],
+      noticeRetentionDays: 30,
       uploadMaxBytes: 5 * 1024 * 1024,
       appVersion: pkg.version,
       logLevel: 'info',
@@ -32,6 +40,7 @@ describe('settings', () => {
       CSP_CONNECT_SRC: 'wss://sip.example.com:8089',
       SESSION_TTL_HOURS: '12',
       APP_VERSION: '2.0.1',
+      TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,fd00::/8',
     });
     expect(settings).toMatchObject({
       port: 9090,
@@ -41,6 +50,7 @@ describe('settings', () => {
       connectSources: ['wss://sip.example.com:8089'],
       sessionTtlHours: 12,
       appVersion: '2.0.1',
+      trustedProxies: ['10.0.0.1', '192.168.0.0/16', 'fd00::/8'],
     });
   });
 
@@ -54,6 +64,9 @@ describe('settings', () => {
     ['LOGIN_MAX_FAILURES', '0', 'LOGIN_MAX_FAILURES'],
     ['UPLOAD_MAX_BYTES', '1.5', 'UPLOAD_MAX_BYTES'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL'],
+    ['TRUST_PROXY', 'true', 'each entry must be an IP address or a CIDR range'],
+    ['TRUST_PROXY', '10.0.0.0/33', 'TRUST_PROXY'],
+    ['PIN_HASH_CONCURRENCY', '0', 'PIN_HASH_CONCURRENCY'],
   ])('refuses %s=%s naming the variable', (name, value, expected) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(expected);

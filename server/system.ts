@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { createAttemptLimiter } from './auth/attempts.ts';
 import type { PinHasher } from './auth/pin-hasher.ts';
 import { createSessionStore } from './auth/sessions.ts';
+import { createSignInLimits } from './auth/sign-in-limits.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { openDataStore } from './data-store.ts';
 import type { Engine } from './db/engine.ts';
@@ -50,6 +51,8 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     app = Fastify({
       logger: loggerOptions(settings.logLevel, options.logStream),
       bodyLimit: ENVELOPE_BODY_LIMIT,
+      // Only a configured proxy's forwarded address is believed: the address limits key on it.
+      trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
       // Push streams never end by themselves; shutdown must not wait for them.
       forceCloseConnections: true,
     });
@@ -63,8 +66,8 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     allowConfiguredOrigins(app, settings.allowedOrigins);
     await serveBuiltApp(app, settings.distDir);
     const sessions = createSessionStore(db, clock, settings.sessionTtlHours);
-    const attempts = createAttemptLimiter(db, clock);
-    await app.register(rosterRoutes({ db, clock, settings, sessions, attempts, pins, push }), {
+    const limits = createSignInLimits(db, createAttemptLimiter(db, clock), settings);
+    await app.register(rosterRoutes({ db, clock, settings, sessions, limits, pins, push }), {
       prefix: '/roster',
     });
     // The push channel lives under the roster service's address, which the app already knows.

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { AttemptLimiter } from '../auth/attempts.ts';
 import type { PinHasher } from '../auth/pin-hasher.ts';
 import type { SessionStore } from '../auth/sessions.ts';
+import type { SignInLimits } from '../auth/sign-in-limits.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { PushService } from '../push/service.ts';
@@ -13,7 +13,7 @@ export interface RosterDeps {
   clock: Clock;
   settings: Settings;
   sessions: SessionStore;
-  attempts: AttemptLimiter;
+  limits: SignInLimits;
   pins: PinHasher;
   push: PushService;
 }

@@ -1,6 +1,6 @@
 import { type LoginReplyData, loginData } from '../../protocol/bodies/session.ts';
 import { replyOk, replyRefused } from '../../protocol/envelope.ts';
-import { type AttemptPolicy, retryText } from '../auth/attempts.ts';
+import { retryText } from '../auth/attempts.ts';
 import { readEnvelope } from '../http/bodies.ts';
 import { findUser } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
@@ -14,20 +14,8 @@ function tooManyLoginsMessage(retryAfterMs: number): string {
   return `Too many failed login attempts. Please try again ${retryText(retryAfterMs)}.`;
 }
 
-function loginPolicy(settings: RosterDeps['settings']): AttemptPolicy {
-  return {
-    maxFailures: settings.loginMaxFailures,
-    baseLockMs: settings.loginLockMinutes * 60_000,
-    maxLockMs: settings.loginLockMaxMinutes * 60_000,
-  };
-}
-
-/**
- * Failures count per account (whether or not it exists, so that probing codes costs the same)
- * and per device; the attempt is reserved on both before the PIN is checked.
- */
+/** The attempt is counted (`server/auth/sign-in-limits.ts`) before the PIN is checked. */
 export function loginEndpoint(deps: RosterDeps): Endpoint {
-  const policy = loginPolicy(deps.settings);
   return {
     method: 'POST',
     access: 'public',
@@ -36,18 +24,18 @@ export function loginEndpoint(deps: RosterDeps): Endpoint {
       if (!body.ok) return body.refusal;
       const { ANDROID_ID, EMPLOYEE_ID, PIN, USERTYPE, GCM_ID } = body.value;
 
-      const attempt = await deps.attempts.reserve(
-        [`login:account:${USERTYPE}:${EMPLOYEE_ID}`, `login:device:${ANDROID_ID}`],
-        policy,
-      );
+      const user = await findUser(deps.db, USERTYPE, EMPLOYEE_ID);
+      const attempt = await deps.limits.login({
+        role: USERTYPE,
+        code: EMPLOYEE_ID,
+        userId: user?.id,
+        androidId: ANDROID_ID,
+        ip: request.ip,
+      });
       if (!attempt.granted) return replyRefused(tooManyLoginsMessage(attempt.retryAfterMs));
 
-      const user = await findUser(deps.db, USERTYPE, EMPLOYEE_ID);
       const matches = await deps.pins.verify(user?.pin_hash ?? null, PIN);
-      if (!user || !matches) {
-        await attempt.failed();
-        return replyRefused(INVALID_LOGIN_MESSAGE);
-      }
+      if (!user || !matches) return replyRefused(INVALID_LOGIN_MESSAGE);
       await attempt.succeeded();
 
       const token = await signIn(deps, user, ANDROID_ID, GCM_ID);

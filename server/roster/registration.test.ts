@@ -49,9 +49,22 @@ function registrationBody(page: Page, code: string, extra: Record<string, string
   return envelope({ ...data, ...extra });
 }
 
-async function register(system: TestSystem, page: Page, code: string, extra: Record<string, string> = {}) {
-  const reply = await post(system, REGISTER, registrationBody(page, code, extra));
+async function register(
+  system: TestSystem,
+  page: Page,
+  code: string,
+  extra: Record<string, string> = {},
+  forwardedFor?: string,
+) {
+  const reply = await post(system, REGISTER, registrationBody(page, code, extra), { forwardedFor });
   return reply.json<ReplyEnvelope<RegistrationReplyData>>();
+}
+
+interface Probe {
+  page: Page;
+  code: string;
+  companyId: string;
+  address: string;
 }
 
 describeOnEngines('device registration', (engine) => {
@@ -144,18 +157,51 @@ describeOnEngines('device registration', (engine) => {
     expect(replies.find((reply) => reply.ERROR === true)?.MESSAGE).toBe(ALREADY_REGISTERED_MESSAGE);
   });
 
-  it('stops a device after ten failed registrations for an hour, other devices not', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect((await register(system, 'EMP', `E80${i}`, { ANDROID_ID: 'prober' })).MESSAGE).toBe(
-        unknownCodeMessage('7'),
-      );
+  const probes = (count: number, probe: (i: number) => Probe) =>
+    Array.from({ length: count }, (_, i) => probe(i));
+  it.each([
+    [
+      'code',
+      {},
+      probes(3, (i) => ({ page: 'EMP', code: 'E1002', companyId: 'ORG2', address: `198.51.100.${i}` })),
+      { page: 'EMP', code: 'E1002', companyId: 'ORG1', address: '198.51.100.9' },
+      '1440 minutes',
+    ],
+    [
+      'network address, counting successes too',
+      { registrationAddressAttemptsPerHour: 4 },
+      [
+        { page: 'EMP', code: 'E1002', companyId: 'ORG1', address: '198.51.100.7' },
+        ...probes(3, (i) => ({
+          page: 'EMP',
+          code: `E70${i}`,
+          companyId: `ORG${1 + (i % 2)}`,
+          address: '198.51.100.7',
+        })),
+      ],
+      { page: 'SI', code: 'S3002', companyId: 'ORG1', address: '198.51.100.7' },
+      '60 minutes',
+    ],
+    [
+      'organisation',
+      { registrationOrganisationAttemptsPerHour: 4 },
+      probes(4, (i) => ({ page: 'EMP', code: `E70${i}`, companyId: 'ORG1', address: `198.51.100.${i}` })),
+      { page: 'EMP', code: 'E1002', companyId: 'ORG1', address: '198.51.100.9' },
+      '60 minutes',
+    ],
+  ] as const)('limits registrations per %s', async (_case, limits, spent, next, wait) => {
+    await system.stop();
+    system = await startTestSystem(engine, { trustedProxies: ['127.0.0.1'], ...limits });
+    const attempt = ({ page, code, companyId, address }: Probe, device: string) =>
+      register(system, page, code, { COMPANY_ID: companyId, ANDROID_ID: device }, address);
+    for (const [i, probe] of spent.entries()) {
+      expect((await attempt(probe, `prober-${i}`)).MESSAGE).not.toMatch(/^Too many/);
     }
-    expect((await register(system, 'EMP', 'E1002', { ANDROID_ID: 'prober' })).MESSAGE).toBe(
-      'Too many failed registrations from this device. Please try again in 60 minutes.',
-    );
-    expect((await register(system, 'EMP', 'E1002', { ANDROID_ID: 'honest' })).ERROR).toBe(false);
 
-    system.clock.advance(60 * 60_000);
-    expect((await register(system, 'SI', 'S3002', { ANDROID_ID: 'prober' })).ERROR).toBe(false);
+    expect((await attempt(next, 'owner')).MESSAGE).toBe(
+      `Too many registration attempts. Please try again in ${wait}.`,
+    );
+    system.clock.advance(Number.parseInt(wait, 10) * 60_000);
+    expect((await attempt(next, 'owner')).ERROR).toBe(false);
   });
 });

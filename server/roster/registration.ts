@@ -4,7 +4,7 @@ import {
   registrationData,
 } from '../../protocol/bodies/registration.ts';
 import { replyOk, replyRefused } from '../../protocol/envelope.ts';
-import { type AttemptPolicy, retryText } from '../auth/attempts.ts';
+import { retryText } from '../auth/attempts.ts';
 import type { RoleCode, UserRow } from '../db/schema.ts';
 import { readEnvelope } from '../http/bodies.ts';
 import { claimAccount, findUser, fullName, ROLE_NAMES } from '../users/users.ts';
@@ -19,13 +19,7 @@ export function unknownCodeMessage(role: RoleCode): string {
 }
 
 function tooManyRegistrationsMessage(retryAfterMs: number): string {
-  return `Too many failed registrations from this device. Please try again ${retryText(retryAfterMs)}.`;
-}
-
-/** Every failed registration counts against the device: codes cannot be probed at speed. */
-function registrationPolicy(settings: RosterDeps['settings']): AttemptPolicy {
-  const lockMs = settings.registrationLockMinutes * 60_000;
-  return { maxFailures: settings.registrationMaxFailures, baseLockMs: lockMs, maxLockMs: lockMs };
+  return `Too many registration attempts. Please try again ${retryText(retryAfterMs)}.`;
 }
 
 /**
@@ -34,7 +28,6 @@ function registrationPolicy(settings: RosterDeps['settings']): AttemptPolicy {
  * has no PIN yet. It sets the PIN and signs the user in like a login.
  */
 export function registrationEndpoint(deps: RosterDeps): Endpoint {
-  const policy = registrationPolicy(deps.settings);
   return {
     method: 'POST',
     access: 'public',
@@ -43,15 +36,16 @@ export function registrationEndpoint(deps: RosterDeps): Endpoint {
       if (!body.ok) return body.refusal;
       const data = body.value;
 
-      const attempt = await deps.attempts.reserve([`register:device:${data.ANDROID_ID}`], policy);
+      const attempt = await deps.limits.registration({
+        role: data.USER_TYPE,
+        code: data.EMPLOYEE_ID,
+        companyId: data.COMPANY_ID,
+        ip: request.ip,
+      });
       if (!attempt.granted) return replyRefused(tooManyRegistrationsMessage(attempt.retryAfterMs));
 
       const outcome = await activate(deps, data);
-      if ('refusal' in outcome) {
-        await attempt.failed();
-        return replyRefused(outcome.refusal);
-      }
-      await attempt.succeeded();
+      if ('refusal' in outcome) return replyRefused(outcome.refusal);
       const { user } = outcome;
 
       const token = await signIn(deps, user, data.ANDROID_ID, data.GCM_ID);
