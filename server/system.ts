@@ -65,7 +65,10 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     addSecurityHeaders(app, settings.connectSources);
     allowConfiguredOrigins(app, settings.allowedOrigins);
     await serveBuiltApp(app, settings.distDir);
-    const sessions = createSessionStore(db, clock, settings.sessionTtlHours);
+    const sessions = createSessionStore(db, clock, {
+      ttlHours: settings.sessionTtlHours,
+      maxPerUser: settings.maxSessionsPerUser,
+    });
     const limits = createSignInLimits(db, createAttemptLimiter(db, clock), settings);
     await app.register(rosterRoutes({ db, clock, settings, sessions, limits, pins, push }), {
       prefix: '/roster',

@@ -15,22 +15,57 @@ export interface Session {
 }
 
 export interface SessionStore {
-  /** A new token for every sign-in; only its hash is kept. */
+  /**
+   * A new token for every sign-in; only its hash is kept. It ends the earlier sessions of the
+   * user on that device, and the user's oldest sessions beyond the allowed number.
+   */
   open(userId: number, androidId: string): Promise<string>;
   /** The session of a token that is known, not expired and not revoked. */
   find(token: string): Promise<Session | undefined>;
   revoke(session: Session): Promise<void>;
 }
 
-export function createSessionStore(db: Kysely<Database>, clock: Clock, ttlHours: number): SessionStore {
+export interface SessionLimits {
+  ttlHours: number;
+  maxPerUser: number;
+}
+
+export function createSessionStore(
+  db: Kysely<Database>,
+  clock: Clock,
+  { ttlHours, maxPerUser }: SessionLimits,
+): SessionStore {
+  const live = (userId: number, now: number) =>
+    db
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now);
+
   return {
     async open(userId, androidId) {
       const token = newBearerSecret();
+      const tokenHash = hashBearerSecret(token);
       const now = clock();
+      await live(userId, now).where('android_id', '=', androidId).execute();
+      const kept = await db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', now)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash')
+        .limit(maxPerUser - 1)
+        .execute();
+      await live(userId, now)
+        .where('token_hash', 'not in', kept.map((row) => row.token_hash).concat(tokenHash))
+        .execute();
       await db
         .insertInto('sessions')
         .values({
-          token_hash: hashBearerSecret(token),
+          token_hash: tokenHash,
           user_id: userId,
           android_id: androidId,
           created_at: now,
