@@ -66,7 +66,7 @@ describeOnEngines('sessions', (engine) => {
   });
 
   const works = async (token: string) =>
-    (await get(system, 'RosterMasterAPI.php?mode=vehicle', token)).json() instanceof Array;
+    Array.isArray((await get(system, 'RosterMasterAPI.php?mode=vehicle', token)).json());
 
   it("ends the user's earlier sessions on the same device at a new sign-in, and no one else's", async () => {
     const first = await login(system, driver, { ANDROID_ID: 'phone' });
