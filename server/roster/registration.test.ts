@@ -10,6 +10,7 @@ import {
   startTestSystem,
   type TestSystem,
 } from '../testing/test-system.ts';
+import { REGISTRATION_NOTICE_TITLE } from '../users/registration-notice.ts';
 import { ALREADY_REGISTERED_MESSAGE, unknownCodeMessage } from './registration.ts';
 
 const REGISTER = 'RosterRegistrationAPI.php';
@@ -136,6 +137,31 @@ describeOnEngines('device registration', (engine) => {
 
     expect(reply).toEqual({ ERROR: true, MESSAGE: message, DATA: null });
     expect(await accounts()).toEqual(before);
+  });
+
+  it("tells each of the organisation's supervisors of a registration, naming code, time and device", async () => {
+    await register(system, 'DRIVER', 'D2002', { ANDROID_ID: 'phone-of-someone' });
+
+    const notices = await system.db
+      .selectFrom('push_notices')
+      .innerJoin('users', 'users.id', 'push_notices.user_id')
+      .select(['users.code', 'push_notices.payload'])
+      .orderBy('users.code')
+      .execute();
+    expect(notices.map((notice) => notice.code)).toEqual(['S3001', 'S3002']);
+    expect(JSON.parse(notices[0]?.payload ?? '')).toEqual({
+      title: REGISTRATION_NOTICE_TITLE,
+      message:
+        'The driver code D2002 (Sunil Das) registered the device phone-of-someone at 2026-01-05 08:00 UTC. ' +
+        'If this was not them, release the code so that it waits for their device again.',
+      additionalData: { url: 'NotificationsSup' },
+    });
+  });
+
+  it('tells no one of a refused registration', async () => {
+    await register(system, 'EMP', 'E1001');
+    await register(system, 'EMP', 'E9999');
+    expect(await system.db.selectFrom('push_notices').selectAll().execute()).toEqual([]);
   });
 
   it('names the missing member of a registration body', async () => {

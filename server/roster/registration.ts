@@ -7,6 +7,7 @@ import { replyOk, replyRefused } from '../../protocol/envelope.ts';
 import { retryText } from '../auth/attempts.ts';
 import type { RoleCode, UserRow } from '../db/schema.ts';
 import { readEnvelope } from '../http/bodies.ts';
+import { tellSupervisorsOfRegistration } from '../users/registration-notice.ts';
 import { claimAccount, findUser, fullName, ROLE_NAMES } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
 import type { Endpoint } from './endpoint.ts';
@@ -49,6 +50,7 @@ export function registrationEndpoint(deps: RosterDeps): Endpoint {
       const { user } = outcome;
 
       const token = await signIn(deps, user, data.ANDROID_ID, data.GCM_ID);
+      await tellSupervisorsOfRegistration(deps.db, deps.push, user, data.ANDROID_ID, deps.clock());
       return replyOk<RegistrationReplyData>(
         {
           ID: user.extension,
