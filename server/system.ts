@@ -13,6 +13,8 @@ import { allowConfiguredOrigins } from './http/cors.ts';
 import { answerErrorsAsRefusals } from './http/errors.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { serveBuiltApp } from './http/static-app.ts';
+import { type CleanUp, startCleanUp } from './maintenance/clean-up.ts';
+import { retentionTasks } from './maintenance/retention.ts';
 import { portalRoutes } from './portal/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, type PushService } from './push/service.ts';
@@ -26,6 +28,8 @@ export interface System {
   push: PushService;
   pins: PinHasher;
   settings: Settings;
+  /** The periodic clean-up of what would otherwise grow for ever. */
+  cleanUp: CleanUp;
   /** Listens on the configured host and port (0: any free port); gives the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -78,6 +82,12 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     await app.register(portalRoutes(sessions), { prefix: '/portal' });
     await app.ready();
 
+    const cleanUp = startCleanUp({
+      tasks: retentionTasks(db, settings),
+      intervalMs: settings.cleanUpIntervalMinutes * 60_000,
+      clock,
+      onError: (task, error) => log.error({ err: error, task }, 'clean-up failed'),
+    });
     const ready = app;
     return {
       app: ready,
@@ -86,11 +96,13 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       push,
       pins,
       settings,
+      cleanUp,
       async listen() {
         const address = await ready.listen({ port: settings.port, host: settings.host });
         return `${address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//localhost')}/`;
       },
       async close() {
+        await cleanUp.stop();
         await ready.close();
         await database.close();
       },
