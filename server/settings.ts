@@ -165,9 +165,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-/** Leaves two cores to the event loop and the database, so that a login burst cannot starve them. */
+/**
+ * Half the cores: the other half stay with the event loop, the database and the rest of the
+ * machine, so that a login burst cannot starve them (measured in `npm run bench`).
+ */
 function defaultHashConcurrency(): number {
-  return Math.max(1, availableParallelism() - 2);
+  return Math.max(1, Math.floor(availableParallelism() / 2));
 }
 
 function isAddressRange(text: string): boolean {

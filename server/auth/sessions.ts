@@ -49,7 +49,7 @@ export function createSessionStore(
       const tokenHash = hashBearerSecret(token);
       const now = clock();
       await live(userId, now).where('android_id', '=', androidId).execute();
-      const kept = await db
+      const others = await db
         .selectFrom('sessions')
         .select('token_hash')
         .where('user_id', '=', userId)
@@ -57,11 +57,9 @@ export function createSessionStore(
         .where('expires_at', '>', now)
         .orderBy('created_at', 'desc')
         .orderBy('token_hash')
-        .limit(maxPerUser - 1)
         .execute();
-      await live(userId, now)
-        .where('token_hash', 'not in', kept.map((row) => row.token_hash).concat(tokenHash))
-        .execute();
+      const ending = others.slice(maxPerUser - 1).map((row) => row.token_hash);
+      if (ending.length > 0) await live(userId, now).where('token_hash', 'in', ending).execute();
       await db
         .insertInto('sessions')
         .values({
