@@ -139,15 +139,18 @@ describeOnEngines('device registration', (engine) => {
     expect(await accounts()).toEqual(before);
   });
 
-  it("tells each of the organisation's supervisors of a registration, naming code, time and device", async () => {
-    await register(system, 'DRIVER', 'D2002', { ANDROID_ID: 'phone-of-someone' });
-
-    const notices = await system.db
+  const noticesByRecipient = () =>
+    system.db
       .selectFrom('push_notices')
       .innerJoin('users', 'users.id', 'push_notices.user_id')
       .select(['users.code', 'push_notices.payload'])
       .orderBy('users.code')
       .execute();
+
+  it("tells each of the organisation's supervisors of a registration, naming code, time and device", async () => {
+    await register(system, 'DRIVER', 'D2002', { ANDROID_ID: 'phone-of-someone' });
+
+    const notices = await noticesByRecipient();
     expect(notices.map((notice) => notice.code)).toEqual(['S3001', 'S3002']);
     expect(JSON.parse(notices[0]?.payload ?? '')).toEqual({
       title: REGISTRATION_NOTICE_TITLE,
@@ -156,6 +159,11 @@ describeOnEngines('device registration', (engine) => {
         'If this was not them, release the code so that it waits for their device again.',
       additionalData: { url: 'NotificationsSup' },
     });
+  });
+
+  it("tells the other supervisors of a supervisor's registration, not the one who registered", async () => {
+    await register(system, 'SI', 'S3002');
+    expect((await noticesByRecipient()).map((notice) => notice.code)).toEqual(['S3001']);
   });
 
   it('tells no one of a refused registration', async () => {

@@ -26,6 +26,8 @@ export async function tellSupervisorsOfRegistration(
     .select('id')
     .where('company_id', '=', user.company_id)
     .where('role', '=', '5')
+    // Whoever registered a supervisor's code would only be telling themselves.
+    .where('id', '!=', user.id)
     .orderBy('id')
     .execute();
   const notice = registrationNotice(user, androidId, at);
