@@ -29,10 +29,17 @@ function send(body) {
   });
 }
 
+/** Replies by message, for the envelope loads: what was refused, and how. */
+const messages = {};
+
 /** "status": a 200 answer counts; "envelope": only a reply envelope with ERROR false. */
 function succeeded(reply) {
   if (success === 'status') return reply.status === 200;
-  return reply.status === 200 && JSON.parse(reply.text).ERROR === false;
+  if (reply.status !== 200) return false;
+  const envelope = JSON.parse(reply.text);
+  const message = envelope.MESSAGE || '(no message)';
+  messages[message] = (messages[message] ?? 0) + 1;
+  return envelope.ERROR === false;
 }
 
 const latencies = [];
@@ -51,4 +58,4 @@ await Promise.all(
   }),
 );
 agent.destroy();
-parentPort.postMessage({ latencies, refused, seconds: (performance.now() - begin) / 1000 });
+parentPort.postMessage({ latencies, refused, messages, seconds: (performance.now() - begin) / 1000 });

@@ -1,22 +1,26 @@
 /**
- * `npm run bench`: login throughput and latency of the real service on a temp SQLite database,
- * beside a bare health probe, plus the cost of one PIN hash. Loopback only; prints figures and
- * asserts nothing. Each run is bounded by a request count and a time limit.
+ * `npm run bench`: the real service on a temp SQLite database, on loopback. Side by side in one
+ * run: the health probe idle and during a login burst, with the PIN hashes bounded as configured
+ * and, for comparison, with as many hashes at once as there are cores; the share of one login
+ * that is its PIN hash; and 200 concurrent wrong PINs over 200 accounts from one address. Prints
+ * figures and asserts nothing; each load is bounded by a request count and a time limit.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { type DemoUser, insertUsers, seedDemoData } from '../server/seed.ts';
-import { loadSettings } from '../server/settings.ts';
-import { createSystem } from '../server/system.ts';
+import { loadSettings, type Settings } from '../server/settings.ts';
+import { createSystem, type System } from '../server/system.ts';
 
-const CONCURRENCY = 32;
+const BURST_CONNECTIONS = 32;
+const SPRAY_ACCOUNTS = 200;
 const BENCH_PIN = '2468';
 
 interface Load {
   url: URL;
   method: 'GET' | 'POST';
+  concurrency: number;
   /** One body per connection, or none. */
   bodies?: string[];
   maxRequests: number;
@@ -27,12 +31,13 @@ interface Load {
 interface Figures {
   latencies: number[];
   refused: number;
+  messages: Record<string, number>;
   seconds: number;
 }
 
 function measure(load: Load): Promise<Figures> {
   const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-    workerData: { ...load, url: load.url.toString(), concurrency: CONCURRENCY },
+    workerData: { ...load, url: load.url.toString() },
   });
   return new Promise((resolve, reject) => {
     worker.once('message', resolve);
@@ -40,89 +45,198 @@ function measure(load: Load): Promise<Figures> {
   });
 }
 
-function percentile(sorted: readonly number[], p: number): number {
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
 function report(name: string, figures: Figures): string {
-  const sorted = [...figures.latencies].sort((a, b) => a - b);
-  const count = sorted.length;
+  const count = figures.latencies.length;
   return [
-    name.padEnd(12),
-    `${(count / figures.seconds).toFixed(0).padStart(7)} req/s`,
-    `p50 ${percentile(sorted, 50).toFixed(2).padStart(7)} ms`,
-    `p99 ${percentile(sorted, 99).toFixed(2).padStart(7)} ms`,
-    `(${count} requests in ${figures.seconds.toFixed(1)} s${figures.refused ? `, ${figures.refused} refused` : ''})`,
+    name.padEnd(34),
+    `${(count / figures.seconds).toFixed(0).padStart(6)} req/s`,
+    `p50 ${percentile(figures.latencies, 50).toFixed(2).padStart(7)} ms`,
+    `p99 ${percentile(figures.latencies, 99).toFixed(2).padStart(7)} ms`,
+    `(${count} in ${figures.seconds.toFixed(1)} s${figures.refused ? `, ${figures.refused} refused` : ''})`,
   ].join('  ');
 }
 
-const dataDir = await mkdtemp(join(tmpdir(), 'quelda-bench-'));
-const system = await createSystem({
-  ...loadSettings({}),
-  port: 0,
-  host: '127.0.0.1',
-  dataDir,
-  distDir: join(dataDir, 'no-dist'),
-  logLevel: 'silent',
-});
-
-try {
-  const now = Date.now();
-  await seedDemoData(system.db, system.pins, now);
-  // One account and device per connection: a user signs in once at a time, as on a phone.
-  const benchUsers: DemoUser[] = Array.from({ length: CONCURRENCY }, (_, i) => ({
+function benchUsers(prefix: string, count: number, pin?: string): DemoUser[] {
+  return Array.from({ length: count }, (_, i) => ({
     role: '7',
-    code: `B${String(i + 1).padStart(4, '0')}`,
+    code: `${prefix}${String(i + 1).padStart(4, '0')}`,
     firstName: 'Bench',
     lastName: `User ${i + 1}`,
     extension: String(9000 + i),
     companyId: 'ORG1',
     transporterId: null,
-    pin: BENCH_PIN,
+    ...(pin ? { pin } : {}),
   }));
-  await insertUsers(system.db, system.pins, benchUsers, now);
+}
 
+function loginBody(code: string, pin: string, device: string): string {
+  return JSON.stringify({
+    ERROR: 'false',
+    DATA: { ANDROID_ID: device, EMPLOYEE_ID: code, PIN: pin, USERTYPE: '7' },
+  });
+}
+
+async function withSystem<T>(
+  overrides: Partial<Settings>,
+  work: (system: System, base: string) => Promise<T>,
+) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quelda-bench-'));
+  const system = await createSystem({
+    ...loadSettings({}),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    distDir: join(dataDir, 'no-dist'),
+    logLevel: 'silent',
+    ...overrides,
+  });
+  try {
+    await seedDemoData(system.db, system.pins, Date.now());
+    return await work(system, await system.listen());
+  } finally {
+    await system.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+const health = (base: string, maxMs: number): Load => ({
+  url: new URL('roster/health', base),
+  method: 'GET',
+  concurrency: 1,
+  maxRequests: 1_000_000,
+  maxMs,
+  success: 'status',
+});
+
+const logins = (base: string, bodies: string[], maxRequests: number, maxMs: number): Load => ({
+  url: new URL('roster/RosterLoginAPI.php', base),
+  method: 'POST',
+  concurrency: bodies.length,
+  bodies,
+  maxRequests,
+  maxMs,
+  success: 'envelope',
+});
+
+/** Health alone, then health beside a burst of logins by accounts on devices they know. */
+async function burst(system: System, base: string) {
+  const users = benchUsers('B', BURST_CONNECTIONS, BENCH_PIN);
+  await insertUsers(system.db, system.pins, users, Date.now());
+  const bodies = users.map((user, i) => loginBody(user.code, BENCH_PIN, `bench-${i}`));
+  // Each device signs in once first, so that the burst is of devices their accounts know.
+  for (const body of bodies) await postLogin(base, body);
+
+  const idle = await measure(health(base, 4_000));
+  const [during, login] = await Promise.all([
+    measure(health(base, 8_000)),
+    measure(logins(base, bodies, 5_000, 8_000)),
+  ]);
+  return { idle, during, login };
+}
+
+/**
+ * One login at a time against the PIN checks of those very logins (timed inside the service),
+ * so that the machine's other load weighs on both alike.
+ */
+async function hashShare(system: System, base: string) {
+  const [user] = benchUsers('C', 1, BENCH_PIN);
+  await insertUsers(system.db, system.pins, [user as DemoUser], Date.now());
+  const body = loginBody('C0001', BENCH_PIN, 'own-phone');
+  // The device's first login takes the longer road of a new device; the others are the usual one.
+  await postLogin(base, body);
+  const checks: number[] = [];
+  const verify = system.pins.verify;
+  system.pins.verify = async (storedHash, pin) => {
+    const t0 = performance.now();
+    try {
+      return await verify(storedHash, pin);
+    } finally {
+      checks.push(performance.now() - t0);
+    }
+  };
+  try {
+    const login = await measure(logins(base, [body], 60, 20_000));
+    const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+    return {
+      verify: percentile(checks, 50),
+      login: percentile(login.latencies, 50),
+      share: sum(checks) / sum(login.latencies),
+    };
+  } finally {
+    system.pins.verify = verify;
+  }
+}
+
+async function postLogin(base: string, body: string): Promise<void> {
+  const reply = await fetch(new URL('roster/RosterLoginAPI.php', base), {
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/json' },
+  });
+  await reply.text();
+}
+
+/** Every account a new device and a wrong PIN, all at once from one address, beside the probe. */
+async function spray(system: System, base: string) {
+  const users = benchUsers('S', SPRAY_ACCOUNTS, '1357');
+  await insertUsers(system.db, system.pins, users, Date.now());
+  const bodies = users.map((user, i) => loginBody(user.code, '0000', `sprayer-${i}`));
+  const [probe, guesses] = await Promise.all([
+    measure(health(base, 3_000)),
+    measure(logins(base, bodies, SPRAY_ACCOUNTS, 30_000)),
+  ]);
+  return { probe, guesses };
+}
+
+const cores = availableParallelism();
+const defaults = loadSettings({});
+console.log(`Quelda sign-in benchmark: Node ${process.version}, ${cores} cores, SQLite, loopback`);
+console.log(
+  `UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '(unset: 4 threads)'}, ` +
+    `PIN_HASH_CONCURRENCY=${defaults.pinHashConcurrency} (default)`,
+);
+
+await withSystem({}, async (system, base) => {
   const hashTimes: number[] = [];
   for (let i = 0; i < 5; i++) {
     const t0 = performance.now();
     await system.pins.hash(String(1000 + i));
     hashTimes.push(performance.now() - t0);
   }
-
-  const base = await system.listen();
-  const health = await measure({
-    url: new URL('roster/health', base),
-    method: 'GET',
-    maxRequests: 100_000,
-    maxMs: 5_000,
-    success: 'status',
-  });
-  const login = await measure({
-    url: new URL('roster/RosterLoginAPI.php', base),
-    method: 'POST',
-    bodies: benchUsers.map((user, i) =>
-      JSON.stringify({
-        ERROR: 'false',
-        DATA: { ANDROID_ID: `bench-${i}`, EMPLOYEE_ID: user.code, PIN: BENCH_PIN, USERTYPE: '7' },
-      }),
-    ),
-    maxRequests: 5_000,
-    maxMs: 10_000,
-    success: 'envelope',
-  });
-
-  const sortedHashes = [...hashTimes].sort((a, b) => a - b);
   console.log(
-    `Quelda login benchmark: Node ${process.version}, ${CONCURRENCY} connections, SQLite, loopback`,
+    `PIN hash (argon2id 19 MiB, t=2, p=1): first ${hashTimes[0]?.toFixed(1)} ms, median of 5 ${percentile(hashTimes, 50).toFixed(1)} ms`,
   );
-  console.log(`UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '(unset: 4 threads)'}`);
+  const share = await hashShare(system, base);
   console.log(
-    `PIN hash (argon2id 19 MiB, t=2, p=1): first ${hashTimes[0]?.toFixed(1)} ms, ` +
-      `median of 5 ${percentile(sortedHashes, 50).toFixed(1)} ms`,
+    `One login at concurrency 1: p50 ${share.login.toFixed(2)} ms, its PIN check p50 ${share.verify.toFixed(2)} ms: ` +
+      `hash share of the login time ${share.share.toFixed(2)}`,
   );
-  console.log(report('GET health', health));
-  console.log(report('POST login', login));
-} finally {
-  await system.close();
-  await rm(dataDir, { recursive: true, force: true });
+});
+
+for (const [label, overrides] of [
+  [`hashes bounded at ${defaults.pinHashConcurrency}`, {}],
+  [`hashes bounded at ${cores} (every core)`, { pinHashConcurrency: cores }],
+] as const) {
+  const { idle, during, login } = await withSystem(overrides, burst);
+  console.log(`\nLogin burst, ${BURST_CONNECTIONS} connections, ${label}:`);
+  console.log(report('GET health, idle', idle));
+  console.log(report('GET health, during the burst', during));
+  console.log(report('POST login (the burst)', login));
+  console.log(
+    `health p99 during the burst / idle: ${(percentile(during.latencies, 99) / percentile(idle.latencies, 99)).toFixed(2)}`,
+  );
 }
+
+await withSystem({}, async (system, base) => {
+  const { probe, guesses } = await spray(system, base);
+  console.log(`\n${SPRAY_ACCOUNTS} concurrent wrong PINs over ${SPRAY_ACCOUNTS} accounts from one address:`);
+  for (const [message, count] of Object.entries(guesses.messages))
+    console.log(`  ${String(count).padStart(4)}  ${message}`);
+  console.log(report('POST login (the guesses)', guesses));
+  console.log(report('GET health, meanwhile', probe));
+});

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
+import { PepperMismatchError } from './auth/pepper-fingerprint.ts';
 import type { Database } from './db/schema.ts';
 import { DEMO_ACCOUNTS, hasUsers, PENDING_ACCOUNTS, seedDemoData } from './seed.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
-import { createSystem } from './system.ts';
+import { createSystem, type System } from './system.ts';
 import { ROLE_NAMES } from './users/users.ts';
 
 /** `npm start`: settings from the environment, the database ready, the service listening. */
@@ -20,7 +21,15 @@ async function main(): Promise<void> {
     console.warn('UV_THREADPOOL_SIZE is not set: PIN hashes share four threads. Start with "npm start".');
   }
 
-  const system = await createSystem(settings);
+  let system: System;
+  try {
+    system = await createSystem(settings);
+  } catch (error) {
+    if (!(error instanceof PepperMismatchError)) throw error;
+    console.error(error.message);
+    process.exitCode = 1;
+    return;
+  }
   if (!(await hasUsers(system.db))) await seedDemoData(system.db, system.pins, Date.now());
   const url = await system.listen();
   console.log(`\nQuelda is running. Open ${url}\n`);

@@ -16,8 +16,15 @@ describe('settings', () => {
       loginMaxFailures: 5,
       loginLockMinutes: 5,
       loginLockMaxMinutes: 1440,
-      registrationMaxFailures: 10,
-      registrationLockMinutes: 60,
+      loginNewDeviceFailuresPerDay: 5,
+      loginAddressFailuresPerHour: 10,
+      loginTotalFailuresPerHour: 60,
+      registrationCodeAttemptsPerDay: 3,
+      registrationAddressAttemptsPerHour: 20,
+      registrationOrganisationAttemptsPerHour: 30,
+      maxSessionsPerUser: 5,
+      pinHashConcurrency: expect.any(Number),
+      noticeRetentionDays: 30,
       uploadMaxBytes: 5 * 1024 * 1024,
       appVersion: pkg.version,
       logLevel: 'info',
@@ -64,6 +71,8 @@ describe('settings', () => {
     ['LOGIN_MAX_FAILURES', '0', 'LOGIN_MAX_FAILURES'],
     ['UPLOAD_MAX_BYTES', '1.5', 'UPLOAD_MAX_BYTES'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL'],
+    ['TRUSTED_PROXIES', 'true', 'each entry must be an IP address or a CIDR range'],
+    ['PIN_HASH_CONCURRENCY', '0', 'PIN_HASH_CONCURRENCY'],
   ])('refuses %s=%s naming the variable', (name, value, expected) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(expected);

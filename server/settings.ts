@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { z } from 'zod';
 import pkg from '../package.json' with { type: 'json' };
@@ -16,18 +17,31 @@ export interface Settings {
   allowedOrigins: string[];
   connectSources: string[];
   /**
-   * Addresses and ranges of the reverse proxies whose `X-Forwarded-*` headers are believed;
-   * empty: none, the connection itself says whether the request came over HTTPS.
+   * Addresses and ranges of the reverse proxies whose `X-Forwarded-*` headers are believed (the
+   * client's address, on which the sign-in limits key, and whether it came over HTTPS); empty:
+   * none, the connection itself says both.
    */
   trustedProxies: string[];
   /** Absent: a random pepper is kept in `DATA_DIR/secrets.json`. */
   pinPepper: string | undefined;
   sessionTtlHours: number;
+  /** Each known device of an account: failures before a lock, and the locks' lengths. */
   loginMaxFailures: number;
   loginLockMinutes: number;
   loginLockMaxMinutes: number;
-  registrationMaxFailures: number;
-  registrationLockMinutes: number;
+  /** Devices an account has never seen share these budgets. */
+  loginNewDeviceFailuresPerDay: number;
+  loginAddressFailuresPerHour: number;
+  loginTotalFailuresPerHour: number;
+  registrationCodeAttemptsPerDay: number;
+  registrationAddressAttemptsPerHour: number;
+  registrationOrganisationAttemptsPerHour: number;
+  /** Live sessions a user may hold; a new one ends the oldest. */
+  maxSessionsPerUser: number;
+  /** PIN hashes computed at once; the rest wait their turn. */
+  pinHashConcurrency: number;
+  cleanUpIntervalMinutes: number;
+  noticeRetentionDays: number;
   uploadMaxBytes: number;
   appVersion: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -83,8 +97,16 @@ const environment = z.object({
   LOGIN_MAX_FAILURES: whole(1, 100).default(5),
   LOGIN_LOCK_MINUTES: whole(1, 24 * 60).default(5),
   LOGIN_LOCK_MAX_MINUTES: whole(1, 7 * 24 * 60).default(24 * 60),
-  REGISTRATION_MAX_FAILURES: whole(1, 1000).default(10),
-  REGISTRATION_LOCK_MINUTES: whole(1, 24 * 60).default(60),
+  LOGIN_NEW_DEVICE_FAILURES_PER_DAY: whole(1, 1000).default(5),
+  LOGIN_ADDRESS_FAILURES_PER_HOUR: whole(1, 100_000).default(10),
+  LOGIN_TOTAL_FAILURES_PER_HOUR: whole(1, 1_000_000).default(60),
+  REGISTRATION_CODE_ATTEMPTS_PER_DAY: whole(1, 1000).default(3),
+  REGISTRATION_ADDRESS_ATTEMPTS_PER_HOUR: whole(1, 100_000).default(20),
+  REGISTRATION_ORGANISATION_ATTEMPTS_PER_HOUR: whole(1, 100_000).default(30),
+  MAX_SESSIONS_PER_USER: whole(1, 1000).default(5),
+  PIN_HASH_CONCURRENCY: whole(1, 1024).default(defaultHashConcurrency()),
+  CLEANUP_INTERVAL_MINUTES: whole(1, 24 * 60).default(60),
+  NOTICE_RETENTION_DAYS: whole(1, 3660).default(30),
   UPLOAD_MAX_BYTES: whole(1024, 100 * MIB).default(5 * MIB),
   APP_VERSION: z.string().min(1).default(pkg.version),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -131,12 +153,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxFailures: e.LOGIN_MAX_FAILURES,
     loginLockMinutes: e.LOGIN_LOCK_MINUTES,
     loginLockMaxMinutes: e.LOGIN_LOCK_MAX_MINUTES,
-    registrationMaxFailures: e.REGISTRATION_MAX_FAILURES,
-    registrationLockMinutes: e.REGISTRATION_LOCK_MINUTES,
+    loginNewDeviceFailuresPerDay: e.LOGIN_NEW_DEVICE_FAILURES_PER_DAY,
+    loginAddressFailuresPerHour: e.LOGIN_ADDRESS_FAILURES_PER_HOUR,
+    loginTotalFailuresPerHour: e.LOGIN_TOTAL_FAILURES_PER_HOUR,
+    registrationCodeAttemptsPerDay: e.REGISTRATION_CODE_ATTEMPTS_PER_DAY,
+    registrationAddressAttemptsPerHour: e.REGISTRATION_ADDRESS_ATTEMPTS_PER_HOUR,
+    registrationOrganisationAttemptsPerHour: e.REGISTRATION_ORGANISATION_ATTEMPTS_PER_HOUR,
+    maxSessionsPerUser: e.MAX_SESSIONS_PER_USER,
+    pinHashConcurrency: e.PIN_HASH_CONCURRENCY,
+    cleanUpIntervalMinutes: e.CLEANUP_INTERVAL_MINUTES,
+    noticeRetentionDays: e.NOTICE_RETENTION_DAYS,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     appVersion: e.APP_VERSION,
     logLevel: e.LOG_LEVEL,
   };
+}
+
+/**
+ * Half the cores: the other half stay with the event loop, the database and the rest of the
+ * machine, so that a login burst cannot starve them (measured in `npm run bench`).
+ */
+function defaultHashConcurrency(): number {
+  return Math.max(1, Math.floor(availableParallelism() / 2));
 }
 
 function isOrigin(text: string): boolean {

@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createAttemptLimiter } from './auth/attempts.ts';
-import { createPinHasher, type PinHasher } from './auth/pin-hasher.ts';
-import { resolvePinPepper } from './auth/pin-pepper.ts';
+import { deploymentPinHasher } from './auth/deployment-pin-hasher.ts';
+import type { PinHasher } from './auth/pin-hasher.ts';
 import { createSessionStore } from './auth/sessions.ts';
+import { createSignInLimits } from './auth/sign-in-limits.ts';
 import { type Clock, systemClock } from './clock.ts';
 import type { Engine } from './db/engine.ts';
 import { openMigratedDatabase } from './db/open-migrated.ts';
@@ -16,6 +17,8 @@ import { portalReply, rosterReply } from './http/refusals.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { serveBuiltApp } from './http/static-app.ts';
 import { refuseUnknownAddresses } from './http/unknown-addresses.ts';
+import { type CleanUp, startCleanUp } from './maintenance/clean-up.ts';
+import { retentionTasks } from './maintenance/retention.ts';
 import { portalRoutes } from './portal/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, type PushService } from './push/service.ts';
@@ -29,6 +32,8 @@ export interface System {
   push: PushService;
   pins: PinHasher;
   settings: Settings;
+  /** The periodic clean-up of what would otherwise grow for ever. */
+  cleanUp: CleanUp;
   /** Listens on the configured host and port (0: any free port); gives the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -47,16 +52,17 @@ export interface SystemOptions {
  */
 export async function createSystem(settings: Settings, options: SystemOptions = {}): Promise<System> {
   const clock = options.clock ?? systemClock;
-  // The PIN hasher is keyed by this deployment's pepper before anything can ask it for a hash.
-  const pins = createPinHasher(resolvePinPepper(settings.pinPepper, settings.dataDir));
   const database = await openMigratedDatabase(settings);
   const { db, engine } = database;
   let app: FastifyInstance | undefined;
   try {
+    // Before anything can ask for a hash: a process with another pepper must not start at all.
+    const pins = await deploymentPinHasher(db, settings);
     app = Fastify({
       logger: loggerOptions(settings.logLevel, options.logStream),
       bodyLimit: ENVELOPE_BODY_LIMIT,
-      // Forwarded headers (the client's address, HTTPS at the proxy) count only from these peers.
+      // Forwarded headers count only from these peers: the sign-in limits key on the client's
+      // address, and HSTS is sent only for HTTPS.
       trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
       // Push streams never end by themselves; shutdown must not wait for them.
       forceCloseConnections: true,
@@ -75,9 +81,12 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     addSecurityHeaders(app, settings.connectSources);
     allowConfiguredOrigins(app, settings.allowedOrigins);
     await serveBuiltApp(app, settings.distDir);
-    const sessions = createSessionStore(db, clock, settings.sessionTtlHours);
-    const attempts = createAttemptLimiter(db, clock);
-    await app.register(rosterRoutes({ db, clock, settings, sessions, attempts, pins, push }), {
+    const sessions = createSessionStore(db, clock, {
+      ttlHours: settings.sessionTtlHours,
+      maxPerUser: settings.maxSessionsPerUser,
+    });
+    const limits = createSignInLimits(db, createAttemptLimiter(db, clock), settings);
+    await app.register(rosterRoutes({ db, clock, settings, sessions, limits, pins, push }), {
       prefix: '/roster',
     });
     // The push channel lives under the roster service's address, which the app already knows.
@@ -85,6 +94,12 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     await app.register(portalRoutes(sessions), { prefix: '/portal' });
     await app.ready();
 
+    const cleanUp = startCleanUp({
+      tasks: retentionTasks(db, settings),
+      intervalMs: settings.cleanUpIntervalMinutes * 60_000,
+      clock,
+      onError: (task, error) => log.error({ err: error, task }, 'clean-up failed'),
+    });
     const ready = app;
     return {
       app: ready,
@@ -93,11 +108,13 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       push,
       pins,
       settings,
+      cleanUp,
       async listen() {
         const address = await ready.listen({ port: settings.port, host: settings.host });
         return `${address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//localhost')}/`;
       },
       async close() {
+        await cleanUp.stop();
         await ready.close();
         await database.close();
       },

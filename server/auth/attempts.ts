@@ -1,116 +1,133 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 
-/** How many failures a key may collect before it is locked, and how long the locks last. */
+/** How many attempts a key may use before it is locked, how long the locks last, and its memory. */
 export interface AttemptPolicy {
   maxFailures: number;
   /** The first lock; each further lock doubles it, up to `maxLockMs`. */
   baseLockMs: number;
   maxLockMs: number;
+  /** How long after its last attempt (or the end of its lock) a key's counts are kept. */
+  memoryMs: number;
+}
+
+/** At most `attempts` per `periodMs`: the key that used them up waits a whole period. */
+export function budgetPer(attempts: number, periodMs: number): AttemptPolicy {
+  return { maxFailures: attempts, baseLockMs: periodMs, maxLockMs: periodMs, memoryMs: periodMs };
+}
+
+/**
+ * What a success does to a key: `reset` forgets its failures and locks (the owner's own
+ * device), `refund` gives back the one attempt (a budget shared with others, which a caller's
+ * own successes must not refill), `keep` counts it like a failure.
+ */
+export type OnSuccess = 'reset' | 'refund' | 'keep';
+
+export interface AttemptRule {
+  key: string;
+  policy: AttemptPolicy;
+  onSuccess: OnSuccess;
 }
 
 export type AttemptReservation =
-  | { granted: true; succeeded(): Promise<void>; failed(): Promise<void> }
-  | { granted: false; retryAfterMs: number };
+  { granted: true; succeeded(): Promise<void> } | { granted: false; retryAfterMs: number };
 
 export interface AttemptLimiter {
   /**
-   * Reserves one attempt on every key before the caller does the costly check. The
-   * reservation is counted at once and atomically in the database, so concurrent guesses
-   * cannot all slip in under the limit; the caller then reports the outcome.
+   * Counts one attempt on every key before the caller does the costly check. The attempt
+   * counts as failed unless the caller reports a success, and the statement that fills a key
+   * also writes its lock: a request that dies between the two (a crash, a restart, an error)
+   * leaves a lock that ends, never a full counter that nothing clears.
    */
-  reserve(keys: readonly string[], policy: AttemptPolicy): Promise<AttemptReservation>;
-}
-
-interface Reserved {
-  key: string;
-  failures: number;
-  locks: number;
+  reserve(rules: readonly AttemptRule[]): Promise<AttemptReservation>;
 }
 
 export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): AttemptLimiter {
-  async function reserveOne(key: string, policy: AttemptPolicy, now: number): Promise<Reserved | undefined> {
-    await db
-      .insertInto('attempt_counters')
-      .values({ key, failures: 0, locks: 0, locked_until: 0 })
-      .onConflict((conflict) => conflict.column('key').doNothing())
-      .execute();
-    const row = await db
-      .updateTable('attempt_counters')
-      .set((eb) => ({ failures: eb('failures', '+', 1) }))
-      .where('key', '=', key)
-      .where('failures', '<', policy.maxFailures)
-      .where('locked_until', '<=', now)
-      .returning(['failures', 'locks'])
-      .executeTakeFirst();
-    return row && { key, ...row };
-  }
-
-  async function retryAfter(key: string, policy: AttemptPolicy, now: number): Promise<number> {
+  async function lockedUntil(key: string): Promise<number> {
     const row = await db
       .selectFrom('attempt_counters')
-      .select(['locked_until', 'locks'])
+      .select('locked_until')
       .where('key', '=', key)
-      .executeTakeFirstOrThrow();
-    // Full but not yet locked: the failure that filled it is still being checked.
-    return row.locked_until > now ? row.locked_until - now : lockDuration(policy, row.locks);
+      .executeTakeFirst();
+    return row?.locked_until ?? 0;
   }
 
-  async function release(reserved: readonly Reserved[]): Promise<void> {
-    for (const { key } of reserved) {
-      await db
-        .updateTable('attempt_counters')
-        .set((eb) => ({ failures: eb('failures', '-', 1) }))
-        .where('key', '=', key)
-        .where('failures', '>', 0)
-        .execute();
-    }
+  async function refund(key: string): Promise<void> {
+    await db
+      .updateTable('attempt_counters')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('key', '=', key)
+      .where('failures', '>', 0)
+      .execute();
+  }
+
+  async function settle(rule: AttemptRule): Promise<void> {
+    if (rule.onSuccess === 'refund') await refund(rule.key);
+    if (rule.onSuccess === 'reset')
+      await db.deleteFrom('attempt_counters').where('key', '=', rule.key).execute();
   }
 
   return {
-    async reserve(keys, policy) {
+    async reserve(rules) {
       const now = clock();
-      const reserved: Reserved[] = [];
-      for (const key of keys) {
-        const granted = await reserveOne(key, policy, now);
-        if (!granted) {
+      const counted: AttemptRule[] = [];
+      for (const rule of rules) {
+        const { rows } = await countAttempt(rule, now).execute(db);
+        if (rows.length === 0) {
           // The refused attempt must not use up the other keys' allowance.
-          await release(reserved);
-          return { granted: false, retryAfterMs: await retryAfter(key, policy, now) };
+          for (const done of counted) await refund(done.key);
+          return { granted: false, retryAfterMs: Math.max(0, (await lockedUntil(rule.key)) - now) };
         }
-        reserved.push(granted);
+        counted.push(rule);
       }
       return {
         granted: true,
         async succeeded() {
-          await db
-            .updateTable('attempt_counters')
-            .set({ failures: 0, locks: 0, locked_until: 0 })
-            .where(
-              'key',
-              'in',
-              reserved.map((r) => r.key),
-            )
-            .execute();
-        },
-        async failed() {
-          const at = clock();
-          for (const { key, failures, locks } of reserved) {
-            if (failures < policy.maxFailures) continue;
-            await db
-              .updateTable('attempt_counters')
-              .set({ failures: 0, locks: locks + 1, locked_until: at + lockDuration(policy, locks) })
-              .where('key', '=', key)
-              .execute();
-          }
+          for (const rule of counted) await settle(rule);
         },
       };
     },
   };
 }
 
-function lockDuration(policy: AttemptPolicy, previousLocks: number): number {
-  const doubled = policy.baseLockMs * 2 ** Math.min(previousLocks, 30);
-  return Math.min(doubled, policy.maxLockMs);
+/**
+ * One statement: counts the attempt unless the key is locked, and when it fills the key, locks
+ * it there and then. Locked means full with a lock still running; an empty result is a refusal.
+ * A key past its memory starts afresh, and so does a full key whose lock has ended (its lock
+ * count kept, so the next lock is longer).
+ */
+function countAttempt({ key, policy }: AttemptRule, now: number): RawBuilder<{ failures: number }> {
+  const big = (value: number) => sql`cast(${value} as bigint)`;
+  const max = policy.maxFailures;
+  const forgotten = sql`(c.forget_at <= ${big(now)})`;
+  const failuresBefore = sql`(case when ${forgotten} or (c.failures >= ${max} and c.locked_until <= ${big(now)}) then 0 else c.failures end)`;
+  const locksBefore = sql`(case when ${forgotten} then 0 else c.locks end)`;
+  const fills = sql`(${failuresBefore} + 1 >= ${max})`;
+  const shorterLocks = lockDurations(policy).map((ms, locks) => sql`when ${locks} then ${big(now + ms)}`);
+  const longestLockEnd = big(now + policy.maxLockMs);
+  const lockEnd =
+    shorterLocks.length === 0
+      ? longestLockEnd
+      : sql`(case ${locksBefore} ${sql.join(shorterLocks, sql` `)} else ${longestLockEnd} end)`;
+  const fillsAtOnce = max <= 1;
+  const firstLockEnd = fillsAtOnce ? now + policy.baseLockMs : 0;
+
+  return sql<{ failures: number }>`
+    insert into attempt_counters as c (key, failures, locks, locked_until, forget_at)
+    values (${key}, 1, ${fillsAtOnce ? 1 : 0}, ${big(firstLockEnd)}, ${big(Math.max(firstLockEnd, now) + policy.memoryMs)})
+    on conflict (key) do update set
+      failures = ${failuresBefore} + 1,
+      locks = case when ${fills} then ${locksBefore} + 1 else ${locksBefore} end,
+      locked_until = case when ${fills} then ${lockEnd} else ${big(0)} end,
+      forget_at = (case when ${fills} then ${lockEnd} else ${big(now)} end) + ${big(policy.memoryMs)}
+    where not (c.failures >= ${max} and c.locked_until > ${big(now)})
+    returning failures`;
+}
+
+/** The length of the first, second, ... lock, until they reach the longest. */
+function lockDurations(policy: AttemptPolicy): number[] {
+  const durations: number[] = [];
+  for (let ms = policy.baseLockMs; ms < policy.maxLockMs; ms *= 2) durations.push(ms);
+  return durations;
 }

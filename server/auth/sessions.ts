@@ -16,8 +16,9 @@ export interface Session {
 
 export interface SessionStore {
   /**
-   * A new token for every sign-in; only its hash is kept. Every statement goes through
-   * `within`, the sign-in's transaction.
+   * A new token for every sign-in; only its hash is kept. It ends the earlier sessions of the
+   * user on that device, and the user's oldest sessions beyond the allowed number. Every
+   * statement goes through `within`, the sign-in's transaction.
    */
   open(userId: number, androidId: string, within: Kysely<Database>): Promise<string>;
   /** The session of a token that is known, not expired and not revoked. */
@@ -25,15 +26,45 @@ export interface SessionStore {
   revoke(session: Session): Promise<void>;
 }
 
-export function createSessionStore(db: Kysely<Database>, clock: Clock, ttlHours: number): SessionStore {
+export interface SessionLimits {
+  ttlHours: number;
+  maxPerUser: number;
+}
+
+export function createSessionStore(
+  db: Kysely<Database>,
+  clock: Clock,
+  { ttlHours, maxPerUser }: SessionLimits,
+): SessionStore {
+  const endLive = (within: Kysely<Database>, userId: number, now: number) =>
+    within
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now);
+
   return {
     async open(userId, androidId, within) {
       const token = newBearerSecret();
+      const tokenHash = hashBearerSecret(token);
       const now = clock();
+      await endLive(within, userId, now).where('android_id', '=', androidId).execute();
+      const others = await within
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', now)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash')
+        .execute();
+      const ending = others.slice(maxPerUser - 1).map((row) => row.token_hash);
+      if (ending.length > 0) await endLive(within, userId, now).where('token_hash', 'in', ending).execute();
       await within
         .insertInto('sessions')
         .values({
-          token_hash: hashBearerSecret(token),
+          token_hash: tokenHash,
           user_id: userId,
           android_id: androidId,
           created_at: now,

@@ -35,7 +35,14 @@ export const DATABASE_COLUMNS: { [Table in keyof Database]: Nullability<Database
     expires_at: 'not null',
     revoked_at: 'nullable',
   },
-  attempt_counters: { key: 'not null', failures: 'not null', locks: 'not null', locked_until: 'not null' },
+  attempt_counters: {
+    key: 'not null',
+    failures: 'not null',
+    locks: 'not null',
+    locked_until: 'not null',
+    forget_at: 'not null',
+  },
+  key_fingerprints: { name: 'not null', fingerprint: 'not null' },
   push_registrations: {
     id_hash: 'not null',
     user_id: 'nullable',

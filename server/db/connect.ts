@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Engine } from './engine.ts';
 import type { Database } from './schema.ts';
+import { withStatementCache } from './statement-cache.ts';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
@@ -21,6 +22,8 @@ export interface DatabaseLocation {
 }
 
 const INT8_OID = 20;
+/** More than the distinct SQL texts the service sends. */
+const STATEMENT_CACHE_SIZE = 200;
 
 /** The one place that picks the engine: a PostgreSQL address selects it, else the SQLite file. */
 export async function openDatabase(location: DatabaseLocation): Promise<DatabaseHandle> {
@@ -36,7 +39,9 @@ function openSqlite(file: string, dataDir: string): DatabaseHandle {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE) }),
+  });
   return { db, engine: 'sqlite', schema: undefined, close: () => db.destroy() };
 }
 

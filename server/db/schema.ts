@@ -18,6 +18,7 @@ export interface Database {
   vehicle_drivers: VehicleDriverTable;
   shifts: ShiftTable;
   uploads: UploadTable;
+  key_fingerprints: KeyFingerprintTable;
 }
 
 export type YesNo = 'Y' | 'N';
@@ -71,6 +72,14 @@ export interface AttemptCounterTable {
   failures: number;
   locks: number;
   locked_until: number;
+  /** From then on the row counts as never used, and the clean-up removes it. */
+  forget_at: number;
+}
+
+/** A keyed hash of a fixed text under a secret, never the secret: tells whether two processes share it. */
+export interface KeyFingerprintTable {
+  name: string;
+  fingerprint: string;
 }
 
 export interface PushRegistrationTable {

@@ -42,7 +42,7 @@ const CATALOGUE = {
     `No ${roleName} with this code is known in this organization. Please ask your supervisor to register you.`,
   alreadyRegistered: 'This code is already registered. Please login with your PIN.',
   tooManyRegistrations: (retryAfterMs: number) =>
-    `Too many failed registrations from this device. Please try again ${retryText(retryAfterMs)}.`,
+    `Too many registration attempts. Please try again ${retryText(retryAfterMs)}.`,
 
   // Uploads
   notMultipart: `Send the photo as a multipart upload in the field "${UPLOAD_FILE_FIELD}".`,

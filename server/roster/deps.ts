@@ -1,19 +1,23 @@
 import type { Kysely } from 'kysely';
-import type { AttemptLimiter } from '../auth/attempts.ts';
+import type { PushNotice } from '../../protocol/bodies/push.ts';
 import type { PinHasher } from '../auth/pin-hasher.ts';
 import type { SessionStore } from '../auth/sessions.ts';
+import type { SignInLimits } from '../auth/sign-in-limits.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { WriteScope } from '../db/transaction.ts';
 import type { Settings } from '../settings.ts';
 
 /**
- * What sign-in and logout ask of the push channel. The roster service names only this, so
- * that it never imports the push service; the system hands that in.
+ * What the roster service asks of the push channel: linking a device's registration at sign-in,
+ * unlinking it at logout, and notices to users. It names only this, so that it never imports
+ * the push service; the system hands that in.
  */
-export interface PushLinks {
+export interface PushChannel {
   link(registrationId: string, userId: number, androidId: string, scope: WriteScope): Promise<void>;
   unlinkDevice(userId: number, androidId: string): Promise<void>;
+  /** Stores the notice for the user and wakes their streams. */
+  send(userId: number, notice: PushNotice): Promise<unknown>;
 }
 
 /** What the roster endpoints are built from; each takes the part it needs. */
@@ -22,7 +26,7 @@ export interface RosterDeps {
   clock: Clock;
   settings: Settings;
   sessions: SessionStore;
-  attempts: AttemptLimiter;
+  limits: SignInLimits;
   pins: PinHasher;
-  push: PushLinks;
+  push: PushChannel;
 }

@@ -3,16 +3,17 @@ import type { RegistrationReplyData } from '../../protocol/bodies/registration.t
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
 import { refuse } from '../http/refusals.ts';
 import { describeOnEngines } from '../testing/engines.ts';
-import { envelope, get, login, newPushRegistration, post, refused } from '../testing/requests.ts';
+import { envelope, get, login, post, refused } from '../testing/requests.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
+import { REGISTRATION_NOTICE_TITLE } from './registration-notice.ts';
 
 const REGISTER = 'RosterRegistrationAPI.php';
-
-type Page = 'EMP' | 'SI' | 'DRIVER';
-const ROLE_OF: Record<Page, '7' | '5' | '6'> = { EMP: '7', SI: '5', DRIVER: '6' };
 const ALREADY_REGISTERED_MESSAGE = refuse('alreadyRegistered').message;
 const unknownCodeMessage = (role: 'employee' | 'driver' | 'supervisor') =>
   refuse('unknownCode', role).message;
+
+type Page = 'EMP' | 'SI' | 'DRIVER';
+const ROLE_OF: Record<Page, '7' | '5' | '6'> = { EMP: '7', SI: '5', DRIVER: '6' };
 
 /** The body each page of the registration screen sends. */
 function registrationBody(page: Page, code: string, extra: Record<string, string> = {}) {
@@ -46,9 +47,22 @@ function registrationBody(page: Page, code: string, extra: Record<string, string
   return envelope({ ...data, ...extra });
 }
 
-async function register(system: TestSystem, page: Page, code: string, extra: Record<string, string> = {}) {
-  const reply = await post(system, REGISTER, registrationBody(page, code, extra));
+async function register(
+  system: TestSystem,
+  page: Page,
+  code: string,
+  extra: Record<string, string> = {},
+  forwardedFor?: string,
+) {
+  const reply = await post(system, REGISTER, registrationBody(page, code, extra), { forwardedFor });
   return reply.json<ReplyEnvelope<RegistrationReplyData>>();
+}
+
+interface Probe {
+  page: Page;
+  code: string;
+  companyId: string;
+  address: string;
 }
 
 describeOnEngines('device registration', (engine) => {
@@ -62,7 +76,10 @@ describeOnEngines('device registration', (engine) => {
     ['SI', 'S3002', { ID: '3002', NAME: 'Nina Joseph', TRANSPORTER_ID: '0' }],
     ['DRIVER', 'D2002', { ID: '2002', NAME: 'Sunil Das', TRANSPORTER_ID: 'TR1' }],
   ] as const)('activates a known %s code, sets its PIN and signs it in', async (page, code, expected) => {
-    const reply = await register(system, page, code, { GCM_ID: await newPushRegistration(system) });
+    const push = (await post(system, 'push/registrations', {})).json<
+      ReplyEnvelope<{ REGISTRATION_ID: string }>
+    >();
+    const reply = await register(system, page, code, { GCM_ID: push.DATA?.REGISTRATION_ID as string });
 
     expect(reply).toMatchObject({ ERROR: false });
     expect(reply.DATA).toEqual({
@@ -118,6 +135,39 @@ describeOnEngines('device registration', (engine) => {
     expect(await accounts()).toEqual(before);
   });
 
+  const noticesByRecipient = () =>
+    system.db
+      .selectFrom('push_notices')
+      .innerJoin('users', 'users.id', 'push_notices.user_id')
+      .select(['users.code', 'push_notices.payload'])
+      .orderBy('users.code')
+      .execute();
+
+  it("tells each of the organisation's supervisors of a registration, naming code, time and device", async () => {
+    await register(system, 'DRIVER', 'D2002', { ANDROID_ID: 'phone-of-someone' });
+
+    const notices = await noticesByRecipient();
+    expect(notices.map((notice) => notice.code)).toEqual(['S3001', 'S3002']);
+    expect(JSON.parse(notices[0]?.payload ?? '')).toEqual({
+      title: REGISTRATION_NOTICE_TITLE,
+      message:
+        'The driver code D2002 (Sunil Das) registered the device phone-of-someone at 2026-01-05 08:00 UTC. ' +
+        'If this was not them, release the code so that it waits for their device again.',
+      additionalData: { url: 'NotificationsSup' },
+    });
+  });
+
+  it("tells the other supervisors of a supervisor's registration, not the one who registered", async () => {
+    await register(system, 'SI', 'S3002');
+    expect((await noticesByRecipient()).map((notice) => notice.code)).toEqual(['S3001']);
+  });
+
+  it('tells no one of a refused registration', async () => {
+    await register(system, 'EMP', 'E1001');
+    await register(system, 'EMP', 'E9999');
+    expect(await system.db.selectFrom('push_notices').selectAll().execute()).toEqual([]);
+  });
+
   it('names the missing field of a registration body as the form labels it', async () => {
     const body = registrationBody('DRIVER', 'D2002');
     delete (body.DATA as Record<string, unknown>).TRANSPORTER_ID;
@@ -133,18 +183,50 @@ describeOnEngines('device registration', (engine) => {
     expect(replies.find((reply) => reply.ERROR === true)?.MESSAGE).toBe(ALREADY_REGISTERED_MESSAGE);
   });
 
-  it('stops a device after ten failed registrations for an hour, other devices not', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect((await register(system, 'EMP', `E80${i}`, { ANDROID_ID: 'prober' })).MESSAGE).toBe(
-        unknownCodeMessage('employee'),
-      );
+  const probes = (count: number, probe: (i: number) => Probe) =>
+    Array.from({ length: count }, (_, i) => probe(i));
+  it.each([
+    [
+      'code',
+      {},
+      probes(3, (i) => ({ page: 'EMP', code: 'E1002', companyId: 'ORG2', address: `198.51.100.${i}` })),
+      { page: 'EMP', code: 'E1002', companyId: 'ORG1', address: '198.51.100.9' },
+      '1440 minutes',
+    ],
+    [
+      'network address, counting successes too',
+      { registrationAddressAttemptsPerHour: 4 },
+      [
+        { page: 'EMP', code: 'E1002', companyId: 'ORG1', address: '198.51.100.7' },
+        ...probes(3, (i) => ({
+          page: 'EMP',
+          code: `E70${i}`,
+          companyId: `ORG${1 + (i % 2)}`,
+          address: '198.51.100.7',
+        })),
+      ],
+      { page: 'SI', code: 'S3002', companyId: 'ORG1', address: '198.51.100.7' },
+      '60 minutes',
+    ],
+    [
+      'organisation',
+      { registrationOrganisationAttemptsPerHour: 4 },
+      probes(4, (i) => ({ page: 'EMP', code: `E70${i}`, companyId: 'ORG1', address: `198.51.100.${i}` })),
+      { page: 'EMP', code: 'E1002', companyId: 'ORG1', address: '198.51.100.9' },
+      '60 minutes',
+    ],
+  ] as const)('limits registrations per %s', async (_case, limits, spent, next, wait) => {
+    system = await startTestSystem(engine, { trustedProxies: ['127.0.0.1'], ...limits });
+    const attempt = ({ page, code, companyId, address }: Probe, device: string) =>
+      register(system, page, code, { COMPANY_ID: companyId, ANDROID_ID: device }, address);
+    for (const [i, probe] of spent.entries()) {
+      expect((await attempt(probe, `prober-${i}`)).MESSAGE).not.toMatch(/^Too many/);
     }
-    expect((await register(system, 'EMP', 'E1002', { ANDROID_ID: 'prober' })).MESSAGE).toBe(
-      'Too many failed registrations from this device. Please try again in 60 minutes.',
-    );
-    expect((await register(system, 'EMP', 'E1002', { ANDROID_ID: 'honest' })).ERROR).toBe(false);
 
-    system.clock.advance(60 * 60_000);
-    expect((await register(system, 'SI', 'S3002', { ANDROID_ID: 'prober' })).ERROR).toBe(false);
+    expect((await attempt(next, 'owner')).MESSAGE).toBe(
+      `Too many registration attempts. Please try again in ${wait}.`,
+    );
+    system.clock.advance(Number.parseInt(wait, 10) * 60_000);
+    expect((await attempt(next, 'owner')).ERROR).toBe(false);
   });
 });

@@ -4,19 +4,13 @@ import {
   registrationData,
 } from '../../protocol/bodies/registration.ts';
 import { replyOk } from '../../protocol/envelope.ts';
-import type { AttemptPolicy } from '../auth/attempts.ts';
 import type { UserRow } from '../db/schema.ts';
 import { type Refusal, refuse } from '../http/refusals.ts';
 import { claimAccount, findUser, fullName, ROLE_NAMES } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
 import { defineEndpoint } from './endpoint.ts';
+import { tellSupervisorsOfRegistration } from './registration-notice.ts';
 import { signIn, transporterText } from './sign-in.ts';
-
-/** Every failed registration counts against the device: codes cannot be probed at speed. */
-function registrationPolicy(settings: RosterDeps['settings']): AttemptPolicy {
-  const lockMs = settings.registrationLockMinutes * 60_000;
-  return { maxFailures: settings.registrationMaxFailures, baseLockMs: lockMs, maxLockMs: lockMs };
-}
 
 /**
  * A device registration activates an account that the organisation has already set up: the
@@ -24,24 +18,25 @@ function registrationPolicy(settings: RosterDeps['settings']): AttemptPolicy {
  * has no PIN yet. It sets the PIN and signs the user in like a login.
  */
 export function registrationEndpoint(deps: RosterDeps) {
-  const policy = registrationPolicy(deps.settings);
   return defineEndpoint({
     method: 'POST',
     access: 'public',
     body: registrationData,
-    async handle({ body: data }) {
-      const attempt = await deps.attempts.reserve([`register:device:${data.ANDROID_ID}`], policy);
+    async handle({ body: data, request }) {
+      const attempt = await deps.limits.registration({
+        role: data.USER_TYPE,
+        code: data.EMPLOYEE_ID,
+        companyId: data.COMPANY_ID,
+        ip: request.ip,
+      });
       if (!attempt.granted) return refuse('tooManyRegistrations', attempt.retryAfterMs);
 
       const outcome = await activate(deps, data);
-      if ('refusal' in outcome) {
-        await attempt.failed();
-        return outcome.refusal;
-      }
-      await attempt.succeeded();
+      if ('refusal' in outcome) return outcome.refusal;
       const { user } = outcome;
 
       const token = await signIn(deps, user, data.ANDROID_ID, data.GCM_ID);
+      await tellSupervisorsOfRegistration(deps.db, deps.push, user, data.ANDROID_ID, deps.clock());
       return replyOk<RegistrationReplyData>(
         {
           ID: user.extension,

@@ -56,6 +56,35 @@ describeOnEngines('sessions', (engine) => {
     );
   });
 
+  const works = async (token: string) =>
+    Array.isArray((await get(system, 'RosterMasterAPI.php?mode=vehicle', token)).json());
+
+  it("ends the user's earlier sessions on the same device at a new sign-in, and no one else's", async () => {
+    const first = await login(system, driver, { ANDROID_ID: 'phone' });
+    const tablet = await login(system, driver, { ANDROID_ID: 'tablet' });
+    const colleague = await login(system, demoAccount('E1001'), { ANDROID_ID: 'phone' });
+    const second = await login(system, driver, { ANDROID_ID: 'phone' });
+
+    expect((await get(system, 'RosterMasterAPI.php?mode=vehicle', first.TOKEN)).json()).toEqual(
+      SESSION_ENDED,
+    );
+    expect(await Promise.all([second, tablet, colleague].map((reply) => works(reply.TOKEN)))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it('keeps a bounded number of live sessions per user, ending the oldest first', async () => {
+    system = await startTestSystem(engine, { maxSessionsPerUser: 3 });
+    const tokens: string[] = [];
+    for (const device of ['d1', 'd2', 'd3', 'd4', 'd5']) {
+      tokens.push((await login(system, driver, { ANDROID_ID: device })).TOKEN);
+      system.clock.advance(1000);
+    }
+    expect(await Promise.all(tokens.map(works))).toEqual([false, false, true, true, true]);
+  });
+
   it('ends a session when its lifetime is over', async () => {
     const { TOKEN } = await login(system, driver);
     system.clock.advance(2 * 3_600_000 - 1);

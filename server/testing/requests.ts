@@ -22,6 +22,8 @@ export const SESSION_ENDED = { ...refused(refuse('sessionEnded').message), SESSI
 interface PostOptions {
   token?: string;
   contentType?: string;
+  /** The client address that a proxy in front of the service names. */
+  forwardedFor?: string;
 }
 
 /** Posts JSON text (or the given raw text) the way the app does, by default as application/json. */
@@ -29,12 +31,16 @@ export function post(
   system: System,
   path: string,
   body: unknown,
-  { token, contentType = 'application/json' }: PostOptions = {},
+  { token, contentType = 'application/json', forwardedFor }: PostOptions = {},
 ): Promise<LightMyRequestResponse> {
   return system.app.inject({
     method: 'POST',
     url: roster(path),
-    headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': contentType,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
+    },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }

@@ -25,6 +25,21 @@ export async function recordDevice(
     .execute();
 }
 
+/** Whether the device has signed in or registered for the user before. */
+export async function isKnownDevice(
+  db: Kysely<Database>,
+  userId: number,
+  androidId: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('devices')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('android_id', '=', androidId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Sets the first PIN and activates the account in one conditional write, so that of two
  * registrations racing for the same code only one wins.
