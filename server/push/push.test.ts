@@ -108,8 +108,8 @@ describeOnEngines('push channel', (engine) => {
 
   it('delivers a notice only to the registrations linked to its user', async () => {
     const [asha, ravi, later] = [await newRegistration(), await newRegistration(), await newRegistration()];
-    await login(system, demoAccount('E1001'), { GCM_ID: asha });
-    await login(system, demoAccount('D2001'), { GCM_ID: ravi });
+    await login(system, demoAccount('E1001'), { GCM_ID: asha, ANDROID_ID: 'asha-phone' });
+    await login(system, demoAccount('D2001'), { GCM_ID: ravi, ANDROID_ID: 'ravi-phone' });
     const [ashaStream, raviStream, laterStream] = [
       await stream(asha),
       await stream(ravi),
@@ -129,7 +129,7 @@ describeOnEngines('push channel', (engine) => {
     expect((await raviStream.next()).notice.title).toBe('For Ravi');
 
     // An unlinked stream stays open and starts receiving once a login links it.
-    await login(system, demoAccount('S3001'), { GCM_ID: later });
+    await login(system, demoAccount('S3001'), { GCM_ID: later, ANDROID_ID: 'meera-phone' });
     await system.push.send({ role: '5', code: 'S3001' }, notice('For Meera'));
     expect((await laterStream.next()).notice.title).toBe('For Meera');
   });

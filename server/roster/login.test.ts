@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
+import { hashBearerSecret } from '../auth/bearer-secret.ts';
 import type { RoleCode } from '../db/schema.ts';
+import { pushLinksOf } from '../testing/push-links.ts';
 import {
   demoAccount,
   describeOnEngines,
@@ -137,17 +139,21 @@ describeOnEngines('login', (engine) => {
     expect((await attempt(system, 'E1001', employee.pin)).MESSAGE).toMatch(/^Too many failed/);
   });
 
-  it('links the push registration named by GCM_ID to the user and device', async () => {
+  it('links the push registration named by GCM_ID to the new session on that device', async () => {
     const registration = await post(system, 'push/registrations', {});
     const { REGISTRATION_ID } = registration.json<ReplyEnvelope<{ REGISTRATION_ID: string }>>().DATA ?? {};
-    await login(system, employee, { GCM_ID: REGISTRATION_ID as string, ANDROID_ID: 'phone-7' });
+    const { TOKEN } = await login(system, employee, {
+      GCM_ID: REGISTRATION_ID as string,
+      ANDROID_ID: 'phone-7',
+    });
 
-    const rows = await system.db.selectFrom('push_registrations').select(['user_id', 'android_id']).execute();
     const user = await system.db
       .selectFrom('users')
       .select('id')
       .where('code', '=', 'E1001')
       .executeTakeFirst();
-    expect(rows).toEqual([{ user_id: user?.id, android_id: 'phone-7' }]);
+    expect(await pushLinksOf(system)).toEqual([
+      { user_id: user?.id, android_id: 'phone-7', session_hash: hashBearerSecret(TOKEN) },
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { RegistrationReplyData } from '../../protocol/bodies/registration.ts';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
+import { hashBearerSecret } from '../auth/bearer-secret.ts';
+import { pushLinksOf } from '../testing/push-links.ts';
 import {
   describeOnEngines,
   envelope,
@@ -95,11 +97,9 @@ describeOnEngines('device registration', (engine) => {
       .executeTakeFirstOrThrow();
     expect(user.is_active).toBe('Y');
     expect(user.pin_hash).toMatch(/^\$argon2id\$/);
-    const linked = await system.db
-      .selectFrom('push_registrations')
-      .select(['user_id', 'android_id'])
-      .execute();
-    expect(linked).toEqual([{ user_id: user.id, android_id: 'new-phone' }]);
+    expect(await pushLinksOf(system)).toEqual([
+      { user_id: user.id, android_id: 'new-phone', session_hash: hashBearerSecret(reply.DATA?.TOKEN ?? '') },
+    ]);
   });
 
   it.each([

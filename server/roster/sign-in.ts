@@ -1,10 +1,11 @@
+import { hashBearerSecret } from '../auth/bearer-secret.ts';
 import type { UserRow } from '../db/schema.ts';
 import { recordDevice } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
 
 /**
  * What a login and a device registration share once the user is known: the device is
- * recorded, a fresh session opened and the browser's push registration linked to the user.
+ * recorded, a fresh session opened and the device's push registration linked to that session.
  */
 export async function signIn(
   deps: Pick<RosterDeps, 'db' | 'clock' | 'sessions' | 'push'>,
@@ -14,7 +15,7 @@ export async function signIn(
 ): Promise<string> {
   await recordDevice(deps.db, user.id, androidId, deps.clock());
   const token = await deps.sessions.open(user.id, androidId);
-  if (pushRegistrationId) await deps.push.link(pushRegistrationId, user.id, androidId);
+  await deps.push.link(hashBearerSecret(token), androidId, pushRegistrationId);
   return token;
 }
 

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import type { Engine } from '../engine.ts';
 import { foundation } from './0001_foundation.ts';
+import { pushLinks } from './0003_push_links.ts';
 
 /**
  * Every migration in order, imported statically so that the list is the same under tsx, vitest
@@ -9,5 +10,6 @@ import { foundation } from './0001_foundation.ts';
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_foundation': foundation(engine),
+    '0003_push_links': pushLinks(),
   };
 }
