@@ -18,6 +18,9 @@ describe('settings', () => {
       registrationMaxFailures: 10,
       registrationLockMinutes: 60,
       uploadMaxBytes: 5 * 1024 * 1024,
+      pushMaxStreams: 500,
+      pushMaxStreamsPerAddress: 100,
+      pushStreamTimeoutSeconds: 600,
       appVersion: pkg.version,
       logLevel: 'info',
     });
@@ -32,6 +35,8 @@ describe('settings', () => {
       CSP_CONNECT_SRC: 'wss://sip.example.com:8089',
       SESSION_TTL_HOURS: '12',
       APP_VERSION: '2.0.1',
+      PUSH_MAX_STREAMS: '4000',
+      PUSH_STREAM_TIMEOUT_SECONDS: '300',
     });
     expect(settings).toMatchObject({
       port: 9090,
@@ -41,6 +46,8 @@ describe('settings', () => {
       connectSources: ['wss://sip.example.com:8089'],
       sessionTtlHours: 12,
       appVersion: '2.0.1',
+      pushMaxStreams: 4000,
+      pushStreamTimeoutSeconds: 300,
     });
   });
 
@@ -53,6 +60,9 @@ describe('settings', () => {
     ['PIN_PEPPER', 'short', 'PIN_PEPPER: must be at least 16 characters'],
     ['LOGIN_MAX_FAILURES', '0', 'LOGIN_MAX_FAILURES'],
     ['UPLOAD_MAX_BYTES', '1.5', 'UPLOAD_MAX_BYTES'],
+    ['PUSH_MAX_STREAMS', '0', 'PUSH_MAX_STREAMS'],
+    ['PUSH_MAX_STREAMS_PER_ADDRESS', 'many', 'PUSH_MAX_STREAMS_PER_ADDRESS'],
+    ['PUSH_STREAM_TIMEOUT_SECONDS', '5', 'PUSH_STREAM_TIMEOUT_SECONDS'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL'],
   ])('refuses %s=%s naming the variable', (name, value, expected) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
