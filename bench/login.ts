@@ -3,68 +3,14 @@
  * beside a bare health probe, plus the cost of one PIN hash. Loopback only; prints figures and
  * asserts nothing. Each run is bounded by a request count and a time limit.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { type DemoUser, insertUsers, seedDemoData } from '../server/seed.ts';
-import { loadSettings } from '../server/settings.ts';
-import { createSystem } from '../server/system.ts';
+import { startBenchSystem } from './bench-system.ts';
+import { measure, percentile, report } from './load.ts';
 
 const CONCURRENCY = 32;
 const BENCH_PIN = '2468';
 
-interface Load {
-  url: URL;
-  method: 'GET' | 'POST';
-  /** One body per connection, or none. */
-  bodies?: string[];
-  maxRequests: number;
-  maxMs: number;
-  success: 'status' | 'envelope';
-}
-
-interface Figures {
-  latencies: number[];
-  refused: number;
-  seconds: number;
-}
-
-function measure(load: Load): Promise<Figures> {
-  const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-    workerData: { ...load, url: load.url.toString(), concurrency: CONCURRENCY },
-  });
-  return new Promise((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
-
-function report(name: string, figures: Figures): string {
-  const sorted = [...figures.latencies].sort((a, b) => a - b);
-  const count = sorted.length;
-  return [
-    name.padEnd(12),
-    `${(count / figures.seconds).toFixed(0).padStart(7)} req/s`,
-    `p50 ${percentile(sorted, 50).toFixed(2).padStart(7)} ms`,
-    `p99 ${percentile(sorted, 99).toFixed(2).padStart(7)} ms`,
-    `(${count} requests in ${figures.seconds.toFixed(1)} s${figures.refused ? `, ${figures.refused} refused` : ''})`,
-  ].join('  ');
-}
-
-const dataDir = await mkdtemp(join(tmpdir(), 'quelda-bench-'));
-const system = await createSystem({
-  ...loadSettings({}),
-  port: 0,
-  host: '127.0.0.1',
-  dataDir,
-  distDir: join(dataDir, 'no-dist'),
-  logLevel: 'silent',
-});
+const system = await startBenchSystem();
 
 try {
   const now = Date.now();
@@ -93,6 +39,7 @@ try {
   const health = await measure({
     url: new URL('roster/health', base),
     method: 'GET',
+    concurrency: CONCURRENCY,
     maxRequests: 100_000,
     maxMs: 5_000,
     success: 'status',
@@ -100,6 +47,7 @@ try {
   const login = await measure({
     url: new URL('roster/RosterLoginAPI.php', base),
     method: 'POST',
+    concurrency: CONCURRENCY,
     bodies: benchUsers.map((user, i) =>
       JSON.stringify({
         ERROR: 'false',
@@ -123,6 +71,5 @@ try {
   console.log(report('GET health', health));
   console.log(report('POST login', login));
 } finally {
-  await system.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await system.stop();
 }

@@ -90,8 +90,9 @@ export function createPushService(
   }
 
   async function recheckStreams(): Promise<void> {
-    // One at a time, so that a sweep of many streams does not take every database connection.
-    for (const stream of streams.all()) await stream.pump();
+    // Only linked streams can lose their session (a link is only ever made through `link`, which
+    // wakes the stream). One at a time, so that a sweep does not take every database connection.
+    for (const stream of streams.all()) if (stream.linkedUser !== null) await stream.pump();
   }
 
   function liveStream(
