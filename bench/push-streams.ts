@@ -5,7 +5,7 @@
  * admitted and refused, the health probe's latency before and while the streams are open, and
  * the process's open files and memory; asserts nothing.
  *
- * Every stream is a socket at each end, both in this one process, so it needs about 2,250 open
+ * Every stream is a socket at each end, both in this one process, so it needs about 2,350 open
  * files. Node raises its soft limit to the hard one when it starts; `npm run bench` raises the
  * limit to 4096 where the shell may. Below what it needs, the run says so and holds fewer.
  */
