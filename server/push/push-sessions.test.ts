@@ -6,18 +6,19 @@ import { demoAccount, describeOnEngines, login, type TestSystem } from '../testi
 const ASHA = { role: '7', code: 'E1001' } as const;
 const RAVI = { role: '6', code: 'D2001' } as const;
 
-/** Ends the session of a token other than by logout, which tells the push channel nothing. */
+/** Revokes a session the way the service does, other than by logout, which unlinks the device. */
+function revoke(system: TestSystem, token: string) {
+  return system.db
+    .updateTable('sessions')
+    .set({ revoked_at: system.clock.now() })
+    .where('token_hash', '=', hashBearerSecret(token))
+    .execute();
+}
+
+/** The ways a session ends that tell the push channel nothing. */
 const sessionEnds = [
   ['expires', (system: TestSystem) => system.clock.advance(system.settings.sessionTtlHours * 3_600_000)],
-  [
-    'is revoked',
-    (system: TestSystem, token: string) =>
-      system.db
-        .updateTable('sessions')
-        .set({ revoked_at: system.clock.now() })
-        .where('token_hash', '=', hashBearerSecret(token))
-        .execute(),
-  ],
+  ['is revoked', revoke],
 ] as const;
 
 describeOnEngines('push links', (engine) => {
@@ -80,7 +81,7 @@ describeOnEngines('push links', (engine) => {
     const earlier = await login(system, demoAccount('E1001'), { GCM_ID: registration, ANDROID_ID: 'phone' });
     await login(system, demoAccount('E1001'), { ANDROID_ID: 'phone' });
     const open = await push.stream(registration);
-    await sessionEnds[1][1](system, earlier.TOKEN);
+    await revoke(system, earlier.TOKEN);
 
     await system.push.send(ASHA, notice('Still delivered'));
 
