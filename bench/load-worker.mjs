@@ -9,6 +9,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 const { url, method, bodies, concurrency, maxRequests, maxMs, success } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 const target = new URL(url);
+const ANSWER_MS = 10_000;
 
 function send(body) {
   return new Promise((resolve, reject) => {
@@ -24,6 +25,8 @@ function send(body) {
         res.on('error', reject);
       },
     );
+    // A service out of files never accepts the connection: it would wait for good.
+    req.setTimeout(ANSWER_MS, () => req.destroy(new Error('no answer')));
     req.on('error', reject);
     req.end(body);
   });
@@ -32,7 +35,7 @@ function send(body) {
 /** Replies by message, for the envelope loads: what was refused, and how. */
 const messages = {};
 
-/** "status": a 200 answer counts; "envelope": only a reply envelope with ERROR false. */
+/** "status": a 200 answer counts; "envelope": only a reply envelope with ERROR false. No answer is a refusal. */
 function succeeded(reply) {
   if (success === 'status') return reply.status === 200;
   if (reply.status !== 200) return false;
@@ -52,7 +55,8 @@ await Promise.all(
     while (started < maxRequests && performance.now() < deadline) {
       started++;
       const t0 = performance.now();
-      if (!succeeded(await send(bodies?.[connection]))) refused++;
+      const ok = await send(bodies?.[connection]).then(succeeded, () => false);
+      if (!ok) refused++;
       latencies.push(performance.now() - t0);
     }
   }),

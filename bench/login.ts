@@ -5,61 +5,16 @@
  * that is its PIN hash; and 200 concurrent wrong PINs over 200 accounts from one address. Prints
  * figures and asserts nothing; each load is bounded by a request count and a time limit.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { availableParallelism } from 'node:os';
 import { type DemoUser, insertUsers, seedDemoData } from '../server/seed.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
-import { createSystem, type System } from '../server/system.ts';
+import type { System } from '../server/system.ts';
+import { startBenchSystem } from './support/bench-system.ts';
+import { healthLoad as health, type Load, measure, percentile, report } from './support/load.ts';
 
 const BURST_CONNECTIONS = 32;
 const SPRAY_ACCOUNTS = 200;
 const BENCH_PIN = '2468';
-
-interface Load {
-  url: URL;
-  method: 'GET' | 'POST';
-  concurrency: number;
-  /** One body per connection, or none. */
-  bodies?: string[];
-  maxRequests: number;
-  maxMs: number;
-  success: 'status' | 'envelope';
-}
-
-interface Figures {
-  latencies: number[];
-  refused: number;
-  messages: Record<string, number>;
-  seconds: number;
-}
-
-function measure(load: Load): Promise<Figures> {
-  const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-    workerData: { ...load, url: load.url.toString() },
-  });
-  return new Promise((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
-
-function report(name: string, figures: Figures): string {
-  const count = figures.latencies.length;
-  return [
-    name.padEnd(34),
-    `${(count / figures.seconds).toFixed(0).padStart(6)} req/s`,
-    `p50 ${percentile(figures.latencies, 50).toFixed(2).padStart(7)} ms`,
-    `p99 ${percentile(figures.latencies, 99).toFixed(2).padStart(7)} ms`,
-    `(${count} in ${figures.seconds.toFixed(1)} s${figures.refused ? `, ${figures.refused} refused` : ''})`,
-  ].join('  ');
-}
 
 function benchUsers(prefix: string, count: number, pin?: string): DemoUser[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -85,33 +40,14 @@ async function withSystem<T>(
   overrides: Partial<Settings>,
   work: (system: System, base: string) => Promise<T>,
 ) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quelda-bench-'));
-  const system = await createSystem({
-    ...loadSettings({}),
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    distDir: join(dataDir, 'no-dist'),
-    logLevel: 'silent',
-    ...overrides,
-  });
+  const system = await startBenchSystem(overrides);
   try {
     await seedDemoData(system.db, system.pins, Date.now());
     return await work(system, await system.listen());
   } finally {
-    await system.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await system.stop();
   }
 }
-
-const health = (base: string, maxMs: number): Load => ({
-  url: new URL('roster/health', base),
-  method: 'GET',
-  concurrency: 1,
-  maxRequests: 1_000_000,
-  maxMs,
-  success: 'status',
-});
 
 const logins = (base: string, bodies: string[], maxRequests: number, maxMs: number): Load => ({
   url: new URL('roster/RosterLoginAPI.php', base),

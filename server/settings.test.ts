@@ -26,6 +26,9 @@ describe('settings', () => {
       pinHashConcurrency: expect.any(Number),
       noticeRetentionDays: 30,
       uploadMaxBytes: 5 * 1024 * 1024,
+      pushMaxStreams: 500,
+      pushMaxStreamsPerAddress: 100,
+      pushStreamTimeoutSeconds: 600,
       appVersion: pkg.version,
       logLevel: 'info',
     });
@@ -41,6 +44,8 @@ describe('settings', () => {
       TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,fd00::/8',
       SESSION_TTL_HOURS: '12',
       APP_VERSION: '2.0.1',
+      PUSH_MAX_STREAMS: '4000',
+      PUSH_STREAM_TIMEOUT_SECONDS: '300',
     });
     expect(settings).toMatchObject({
       port: 9090,
@@ -51,6 +56,8 @@ describe('settings', () => {
       trustedProxies: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'],
       sessionTtlHours: 12,
       appVersion: '2.0.1',
+      pushMaxStreams: 4000,
+      pushStreamTimeoutSeconds: 300,
     });
   });
 
@@ -70,6 +77,9 @@ describe('settings', () => {
     ['PIN_PEPPER', 'short', 'PIN_PEPPER: must be at least 16 characters'],
     ['LOGIN_MAX_FAILURES', '0', 'LOGIN_MAX_FAILURES'],
     ['UPLOAD_MAX_BYTES', '1.5', 'UPLOAD_MAX_BYTES'],
+    ['PUSH_MAX_STREAMS', '0', 'PUSH_MAX_STREAMS'],
+    ['PUSH_MAX_STREAMS_PER_ADDRESS', 'many', 'PUSH_MAX_STREAMS_PER_ADDRESS'],
+    ['PUSH_STREAM_TIMEOUT_SECONDS', '5', 'PUSH_STREAM_TIMEOUT_SECONDS'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL'],
     ['TRUSTED_PROXIES', 'true', 'each entry must be an IP address or a CIDR range'],
     ['PIN_HASH_CONCURRENCY', '0', 'PIN_HASH_CONCURRENCY'],

@@ -43,6 +43,11 @@ export interface Settings {
   cleanUpIntervalMinutes: number;
   noticeRetentionDays: number;
   uploadMaxBytes: number;
+  /** Push streams open at once, overall and from one network address. */
+  pushMaxStreams: number;
+  pushMaxStreamsPerAddress: number;
+  /** How long one push stream stays open before the service ends it. */
+  pushStreamTimeoutSeconds: number;
   appVersion: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
@@ -108,6 +113,9 @@ const environment = z.object({
   CLEANUP_INTERVAL_MINUTES: whole(1, 24 * 60).default(60),
   NOTICE_RETENTION_DAYS: whole(1, 3660).default(30),
   UPLOAD_MAX_BYTES: whole(1024, 100 * MIB).default(5 * MIB),
+  PUSH_MAX_STREAMS: whole(1, 1_000_000).default(500),
+  PUSH_MAX_STREAMS_PER_ADDRESS: whole(1, 1_000_000).default(100),
+  PUSH_STREAM_TIMEOUT_SECONDS: whole(10, 24 * 3600).default(600),
   APP_VERSION: z.string().min(1).default(pkg.version),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
@@ -164,6 +172,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cleanUpIntervalMinutes: e.CLEANUP_INTERVAL_MINUTES,
     noticeRetentionDays: e.NOTICE_RETENTION_DAYS,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    pushMaxStreams: e.PUSH_MAX_STREAMS,
+    pushMaxStreamsPerAddress: e.PUSH_MAX_STREAMS_PER_ADDRESS,
+    pushStreamTimeoutSeconds: e.PUSH_STREAM_TIMEOUT_SECONDS,
     appVersion: e.APP_VERSION,
     logLevel: e.LOG_LEVEL,
   };

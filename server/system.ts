@@ -68,7 +68,10 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       forceCloseConnections: true,
     });
     const log = app.log;
-    const push = createPushService(db, clock, (error) => log.error({ err: error }, 'push delivery failed'));
+    const push = createPushService(db, clock, (error) => log.error({ err: error }, 'push delivery failed'), {
+      maxStreams: settings.pushMaxStreams,
+      maxStreamsPerAddress: settings.pushMaxStreamsPerAddress,
+    });
     app.addHook('preClose', async () => push.endAll());
 
     acceptBodiesAsText(app);
@@ -90,12 +93,17 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       prefix: '/roster',
     });
     // The push channel lives under the roster service's address, which the app already knows.
-    await app.register(pushRoutes(push), { prefix: '/roster' });
+    await app.register(pushRoutes(push, { streamTimeoutMs: settings.pushStreamTimeoutSeconds * 1000 }), {
+      prefix: '/roster',
+    });
     await app.register(portalRoutes(sessions), { prefix: '/portal' });
     await app.ready();
 
     const cleanUp = startCleanUp({
-      tasks: retentionTasks(db, settings),
+      tasks: [
+        ...retentionTasks(db, settings),
+        { name: 'unlinked push registrations', run: (now) => push.pruneUnlinked(now) },
+      ],
       intervalMs: settings.cleanUpIntervalMinutes * 60_000,
       clock,
       onError: (task, error) => log.error({ err: error, task }, 'clean-up failed'),

@@ -2,6 +2,7 @@ import { beforeEach, expect, it } from 'vitest';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
 import { refuse } from '../http/refusals.ts';
 import { describeOnEngines } from '../testing/engines.ts';
+import { pushLinksOf } from '../testing/push-links.ts';
 import { demoAccount, envelope, get, login, loginBody, post } from '../testing/requests.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 import { releaseAccount } from './release-account.ts';
@@ -35,13 +36,16 @@ describeOnEngines('releasing an account', (engine) => {
       .select(['id', 'pin_hash', 'is_active'])
       .where('code', '=', employee.code)
       .executeTakeFirstOrThrow();
-    const count = async (table: 'devices' | 'push_registrations') =>
-      (await system.db.selectFrom(table).select('user_id').where('user_id', '=', user.id).execute()).length;
+    const devices = await system.db
+      .selectFrom('devices')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .execute();
     return {
       pin: user.pin_hash !== null,
       active: user.is_active,
-      devices: await count('devices'),
-      pushLinks: await count('push_registrations'),
+      devices: devices.length,
+      pushLinks: (await pushLinksOf(system)).filter((link) => link.user_id === user.id).length,
     };
   };
 

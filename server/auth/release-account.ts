@@ -44,9 +44,12 @@ export async function releaseAccount(
       .where('revoked_at', 'is', null)
       .execute();
     await trx
-      .updateTable('push_registrations')
-      .set({ user_id: null, android_id: null })
-      .where('user_id', '=', user.id)
+      .deleteFrom('push_links')
+      .where(
+        'session_hash',
+        'in',
+        trx.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id),
+      )
       .execute();
     await trx.deleteFrom('devices').where('user_id', '=', user.id).execute();
     await trx

@@ -43,10 +43,11 @@ export const DATABASE_COLUMNS: { [Table in keyof Database]: Nullability<Database
     forget_at: 'not null',
   },
   key_fingerprints: { name: 'not null', fingerprint: 'not null' },
-  push_registrations: {
-    id_hash: 'not null',
-    user_id: 'nullable',
-    android_id: 'nullable',
+  push_registrations: { id_hash: 'not null', android_id: 'nullable', created_at: 'not null' },
+  push_links: {
+    android_id: 'not null',
+    registration_hash: 'not null',
+    session_hash: 'not null',
     created_at: 'not null',
   },
   push_notices: { sequence: 'not null', user_id: 'not null', payload: 'not null', created_at: 'not null' },

@@ -13,6 +13,7 @@ export interface Database {
   sessions: SessionTable;
   attempt_counters: AttemptCounterTable;
   push_registrations: PushRegistrationTable;
+  push_links: PushLinkTable;
   push_notices: PushNoticeTable;
   vehicles: VehicleTable;
   vehicle_drivers: VehicleDriverTable;
@@ -85,8 +86,17 @@ export interface KeyFingerprintTable {
 export interface PushRegistrationTable {
   /** SHA-256 of the registration id, which is a bearer secret of the browser. */
   id_hash: string;
-  user_id: number | null;
+  /** The device that first linked it, the only one that may link it again; null: never linked. */
   android_id: string | null;
+  created_at: number;
+}
+
+/** Which session a device's push registration delivers for: one link per device. */
+export interface PushLinkTable {
+  android_id: string;
+  registration_hash: string;
+  /** The session that made the link; it delivers only while that session is live. */
+  session_hash: string;
   created_at: number;
 }
 

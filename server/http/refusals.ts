@@ -52,6 +52,7 @@ const CATALOGUE = {
 
   // Push channel
   unknownPushRegistration: 'This push registration is not known. Please register again.',
+  pushStreamsFull: 'Too many push streams are open. Please try again later.',
 } as const;
 
 export type RefusalName = keyof typeof CATALOGUE;

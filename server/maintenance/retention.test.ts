@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
 import { describeOnEngines } from '../testing/engines.ts';
-import { demoAccount, login } from '../testing/requests.ts';
+import { demoAccount, login, newPushRegistration } from '../testing/requests.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 
 const DAY = 24 * 3_600_000;
@@ -24,9 +24,10 @@ describeOnEngines('retention clean-up', (engine) => {
     ),
   });
 
-  it('removes ended sessions, forgotten attempt counters and notices past their retention, and nothing else', async () => {
+  it('removes ended sessions, forgotten attempt counters, notices past their retention and push registrations never linked, and nothing else', async () => {
     const notice = (title: string) => system.push.send(1, { title, message: '', additionalData: {} });
     await notice('old');
+    await newPushRegistration(system);
     await login(system, employee, { ANDROID_ID: 'old-phone' });
     await login(system, employee, { ANDROID_ID: 'replaced' });
     await login(system, employee, { ANDROID_ID: 'replaced' });
@@ -51,10 +52,17 @@ describeOnEngines('retention clean-up', (engine) => {
       counters: [],
       notices: ['recent'],
     });
-    expect(removed).toEqual({ sessions: 4, 'attempt counters': 3, notices: 1 });
+    expect(removed).toEqual({
+      sessions: 4,
+      'attempt counters': 3,
+      notices: 1,
+      'unlinked push registrations': 1,
+    });
+    expect(await system.db.selectFrom('push_registrations').selectAll().execute()).toEqual([]);
   });
 
-  it('keeps live sessions and counters still in their memory', async () => {
+  it('keeps live sessions, counters still in their memory and push registrations of the last day', async () => {
+    await newPushRegistration(system);
     await login(system, employee, { ANDROID_ID: 'phone' });
     await system.app.inject({
       method: 'POST',
@@ -66,7 +74,12 @@ describeOnEngines('retention clean-up', (engine) => {
     });
     system.clock.advance(3_600_000 - 1);
 
-    expect(await system.cleanUp.runOnce()).toEqual({ sessions: 0, 'attempt counters': 0, notices: 0 });
+    expect(await system.cleanUp.runOnce()).toEqual({
+      sessions: 0,
+      'attempt counters': 0,
+      notices: 0,
+      'unlinked push registrations': 0,
+    });
     expect((await remaining()).sessions).toEqual(['phone']);
     expect((await remaining()).counters).toEqual([
       'login:account:7:E1001',

@@ -4,25 +4,21 @@ import type { Database } from '../db/schema.ts';
 
 /**
  * Browser push registrations. The id is a bearer secret of the browser (whoever holds it reads
- * the stream), so only its hash is stored, like a session token.
+ * the stream), so only its hash is stored, like a session token. Anyone may create one (the
+ * login screen needs it before a sign-in), so those never linked are pruned.
  */
 export interface RegistrationStore {
   create(now: number): Promise<string>;
   /** The hash of a known registration id, or undefined. */
   find(registrationId: string): Promise<string | undefined>;
-  linkedUser(idHash: string): Promise<number | null>;
   /**
-   * Links the registration to the user through `within` (the caller's transaction); gives its
-   * hash, or undefined when the id is unknown.
+   * Makes the device the registration's owner unless another device already is; gives the
+   * registration's hash when it is known and the device's, else undefined. Writes through
+   * `within`, the sign-in's transaction.
    */
-  link(
-    registrationId: string,
-    userId: number,
-    androidId: string,
-    within: Kysely<Database>,
-  ): Promise<string | undefined>;
-  /** Unlinks the user's registrations on that device; gives the hashes unlinked. */
-  unlinkDevice(userId: number, androidId: string): Promise<string[]>;
+  claim(registrationId: string, androidId: string, within: Kysely<Database>): Promise<string | undefined>;
+  /** Deletes the registrations created before `createdBefore` that no device ever linked. */
+  pruneUnlinked(createdBefore: number): Promise<string[]>;
 }
 
 export function createRegistrationStore(db: Kysely<Database>): RegistrationStore {
@@ -31,7 +27,7 @@ export function createRegistrationStore(db: Kysely<Database>): RegistrationStore
       const id = newBearerSecret();
       await db
         .insertInto('push_registrations')
-        .values({ id_hash: hashBearerSecret(id), user_id: null, android_id: null, created_at: now })
+        .values({ id_hash: hashBearerSecret(id), android_id: null, created_at: now })
         .execute();
       return id;
     },
@@ -45,31 +41,22 @@ export function createRegistrationStore(db: Kysely<Database>): RegistrationStore
       return row?.id_hash;
     },
 
-    async linkedUser(idHash) {
-      const row = await db
-        .selectFrom('push_registrations')
-        .select('user_id')
-        .where('id_hash', '=', idHash)
-        .executeTakeFirst();
-      return row?.user_id ?? null;
-    },
-
-    async link(registrationId, userId, androidId, within) {
+    async claim(registrationId, androidId, within) {
       const idHash = hashBearerSecret(registrationId);
       const result = await within
         .updateTable('push_registrations')
-        .set({ user_id: userId, android_id: androidId })
+        .set({ android_id: androidId })
         .where('id_hash', '=', idHash)
+        .where((eb) => eb.or([eb('android_id', 'is', null), eb('android_id', '=', androidId)]))
         .executeTakeFirst();
       return result.numUpdatedRows > 0n ? idHash : undefined;
     },
 
-    async unlinkDevice(userId, androidId) {
+    async pruneUnlinked(createdBefore) {
       const rows = await db
-        .updateTable('push_registrations')
-        .set({ user_id: null })
-        .where('user_id', '=', userId)
-        .where('android_id', '=', androidId)
+        .deleteFrom('push_registrations')
+        .where('android_id', 'is', null)
+        .where('created_at', '<', createdBefore)
         .returning('id_hash')
         .execute();
       return rows.map((row) => row.id_hash);

@@ -14,7 +14,12 @@ import type { Settings } from '../settings.ts';
  * the push service; the system hands that in.
  */
 export interface PushChannel {
-  link(registrationId: string, userId: number, androidId: string, scope: WriteScope): Promise<void>;
+  link(
+    sessionHash: string,
+    androidId: string,
+    registrationId: string | undefined,
+    scope: WriteScope,
+  ): Promise<void>;
   unlinkDevice(userId: number, androidId: string): Promise<void>;
   /** Stores the notice for the user and wakes their streams. */
   send(userId: number, notice: PushNotice): Promise<unknown>;

@@ -1,9 +1,12 @@
+import { sql } from 'kysely';
 import { beforeEach, expect, it, vi } from 'vitest';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
+import { hashBearerSecret } from '../auth/bearer-secret.ts';
 import type { RoleCode } from '../db/schema.ts';
 import { refuse } from '../http/refusals.ts';
 import { describeOnEngines } from '../testing/engines.ts';
-import { demoAccount, login, loginBody, post, refused } from '../testing/requests.ts';
+import { pushLinksOf } from '../testing/push-links.ts';
+import { demoAccount, login, loginBody, newPushRegistration, post, refused } from '../testing/requests.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 
 const LOGIN = 'RosterLoginAPI.php';
@@ -241,18 +244,28 @@ describeOnEngines('login', (engine) => {
     expect((await attempt(system, 'E1001', employee.pin)).MESSAGE).toMatch(TOO_MANY);
   });
 
-  it('links the push registration named by GCM_ID to the user and device', async () => {
-    const registration = await post(system, 'push/registrations', {});
-    const { REGISTRATION_ID } = registration.json<ReplyEnvelope<{ REGISTRATION_ID: string }>>().DATA ?? {};
-    await login(system, employee, { GCM_ID: REGISTRATION_ID as string, ANDROID_ID: 'phone-7' });
+  it('links the push registration named by GCM_ID to the new session on that device', async () => {
+    const registration = await newPushRegistration(system);
+    const { TOKEN } = await login(system, employee, { GCM_ID: registration, ANDROID_ID: 'phone-7' });
 
-    const rows = await system.db.selectFrom('push_registrations').select(['user_id', 'android_id']).execute();
-    const user = await system.db
-      .selectFrom('users')
-      .select('id')
-      .where('code', '=', 'E1001')
-      .executeTakeFirst();
-    expect(rows).toEqual([{ user_id: user?.id, android_id: 'phone-7' }]);
+    expect(await pushLinksOf(system)).toEqual([
+      {
+        user_id: await userId(system, 'E1001'),
+        android_id: 'phone-7',
+        session_hash: hashBearerSecret(TOKEN),
+      },
+    ]);
+  });
+
+  it('keeps neither the device nor a session when the sign-in cannot be completed', async () => {
+    const registration = await newPushRegistration(system);
+    // The push link is the sign-in's last write: without its table, the writes before it must go too.
+    await sql`drop table push_links`.execute(system.db);
+
+    const reply = await post(system, LOGIN, loginBody(employee, { GCM_ID: registration }));
+    expect(reply.json()).toEqual(refused(refuse('failure').message));
+    expect(await system.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+    expect(await system.db.selectFrom('devices').selectAll().execute()).toEqual([]);
   });
 });
 

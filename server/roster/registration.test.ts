@@ -1,8 +1,10 @@
 import { beforeEach, expect, it } from 'vitest';
 import type { RegistrationReplyData } from '../../protocol/bodies/registration.ts';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
+import { hashBearerSecret } from '../auth/bearer-secret.ts';
 import { refuse } from '../http/refusals.ts';
 import { describeOnEngines } from '../testing/engines.ts';
+import { pushLinksOf } from '../testing/push-links.ts';
 import { envelope, get, login, post, refused } from '../testing/requests.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 import { REGISTRATION_NOTICE_TITLE } from './registration-notice.ts';
@@ -105,11 +107,9 @@ describeOnEngines('device registration', (engine) => {
       .executeTakeFirstOrThrow();
     expect(user.is_active).toBe('Y');
     expect(user.pin_hash).toMatch(/^\$argon2id\$/);
-    const linked = await system.db
-      .selectFrom('push_registrations')
-      .select(['user_id', 'android_id'])
-      .execute();
-    expect(linked).toEqual([{ user_id: user.id, android_id: 'new-phone' }]);
+    expect(await pushLinksOf(system)).toEqual([
+      { user_id: user.id, android_id: 'new-phone', session_hash: hashBearerSecret(reply.DATA?.TOKEN ?? '') },
+    ]);
   });
 
   it.each([

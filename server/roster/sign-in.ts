@@ -1,3 +1,4 @@
+import { hashBearerSecret } from '../auth/bearer-secret.ts';
 import type { UserRow } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { recordDevice } from '../users/users.ts';
@@ -5,8 +6,8 @@ import type { RosterDeps } from './deps.ts';
 
 /**
  * What a login and a device registration share once the user is known: the device is
- * recorded, a fresh session opened and the browser's push registration linked to the user, all
- * in one transaction, so that a failure leaves no session without its device or push link.
+ * recorded, a fresh session opened and the device's push registration linked to that session,
+ * all in one transaction, so that a failure leaves no session without its device or push link.
  */
 export function signIn(
   deps: Pick<RosterDeps, 'db' | 'clock' | 'sessions' | 'push'>,
@@ -17,7 +18,7 @@ export function signIn(
   return inTransaction(deps.db, async (scope) => {
     await recordDevice(scope.db, user.id, androidId, deps.clock());
     const token = await deps.sessions.open(user.id, androidId, scope.db);
-    if (pushRegistrationId) await deps.push.link(pushRegistrationId, user.id, androidId, scope);
+    await deps.push.link(hashBearerSecret(token), androidId, pushRegistrationId, scope);
     return token;
   });
 }

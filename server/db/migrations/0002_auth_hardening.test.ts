@@ -28,11 +28,10 @@ describeOnEngines('migration 0002_auth_hardening', (engine) => {
       .values({ key: 'k', failures: 2, locks: 0, locked_until: 0, forget_at: 9 })
       .execute();
 
-    const down = await migrator().migrateDown();
+    // Later migrations go down first; this one is the last to go.
+    const down = await migrator().migrateTo('0001_foundation');
     expect(down.error).toBeUndefined();
-    expect(down.results?.map((r) => [r.migrationName, r.status])).toEqual([
-      ['0002_auth_hardening', 'Success'],
-    ]);
+    expect(down.results?.at(-1)).toMatchObject({ migrationName: '0002_auth_hardening', status: 'Success' });
     expect(await tables()).not.toContain('key_fingerprints');
     expect(await counterColumns()).not.toContain('forget_at');
     expect(await system.db.selectFrom('attempt_counters').select(['key', 'failures']).execute()).toEqual([

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import type { Engine } from '../engine.ts';
 import { foundation } from './0001_foundation.ts';
 import { authHardening } from './0002_auth_hardening.ts';
+import { pushLinks } from './0003_push_links.ts';
 
 /**
  * Every migration in order, imported statically so that the list is the same under tsx, vitest
@@ -11,5 +12,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_foundation': foundation(engine),
     '0002_auth_hardening': authHardening(),
+    '0003_push_links': pushLinks(),
   };
 }

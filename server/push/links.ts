@@ -1,0 +1,89 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+/** The registrations whose delivery a change of links affects. */
+export interface LinkChange {
+  /** Now linked to the new session. */
+  linked: string | undefined;
+  /** The device's earlier registration, which no longer delivers. */
+  dropped: string | undefined;
+}
+
+/**
+ * A device's push registration delivers for the session that linked it, and only while that
+ * session is neither expired nor revoked. One link per device, so a sign-in replaces whatever
+ * the device delivered for before.
+ */
+export interface LinkStore {
+  /**
+   * Links the device's registration (its hash, already claimed by the device) to the session;
+   * without one, the device's existing link moves to the session. Writes through `within`, the
+   * sign-in's transaction.
+   */
+  link(
+    sessionHash: string,
+    androidId: string,
+    registrationHash: string | undefined,
+    now: number,
+    within: Kysely<Database>,
+  ): Promise<LinkChange>;
+  /** The user a registration delivers for now, or null. */
+  liveUser(registrationHash: string, now: number): Promise<number | null>;
+  /** Removes the device's link when it belongs to the user; gives the registration unlinked. */
+  unlinkDevice(userId: number, androidId: string): Promise<string[]>;
+}
+
+export function createLinkStore(db: Kysely<Database>): LinkStore {
+  return {
+    async link(sessionHash, androidId, registrationHash, now, within) {
+      const previous = await within
+        .selectFrom('push_links')
+        .select('registration_hash')
+        .where('android_id', '=', androidId)
+        .executeTakeFirst();
+      if (registrationHash) {
+        const moved = { registration_hash: registrationHash, session_hash: sessionHash, created_at: now };
+        await within
+          .insertInto('push_links')
+          .values({ android_id: androidId, ...moved })
+          .onConflict((conflict) => conflict.column('android_id').doUpdateSet(moved))
+          .execute();
+      } else if (previous) {
+        await within
+          .updateTable('push_links')
+          .set({ session_hash: sessionHash, created_at: now })
+          .where('android_id', '=', androidId)
+          .execute();
+      }
+      const linked = registrationHash ?? previous?.registration_hash;
+      const dropped = previous?.registration_hash !== linked ? previous?.registration_hash : undefined;
+      return { linked, dropped };
+    },
+
+    async liveUser(registrationHash, now) {
+      const row = await db
+        .selectFrom('push_links')
+        .innerJoin('sessions', 'sessions.token_hash', 'push_links.session_hash')
+        .select('sessions.user_id')
+        .where('push_links.registration_hash', '=', registrationHash)
+        .where('sessions.revoked_at', 'is', null)
+        .where('sessions.expires_at', '>', now)
+        .executeTakeFirst();
+      return row?.user_id ?? null;
+    },
+
+    async unlinkDevice(userId, androidId) {
+      const rows = await db
+        .deleteFrom('push_links')
+        .where('android_id', '=', androidId)
+        .where(
+          'session_hash',
+          'in',
+          db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId),
+        )
+        .returning('registration_hash')
+        .execute();
+      return rows.map((row) => row.registration_hash);
+    },
+  };
+}
