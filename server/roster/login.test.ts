@@ -6,7 +6,15 @@ import type { RoleCode } from '../db/schema.ts';
 import { refuse } from '../http/refusals.ts';
 import { describeOnEngines } from '../testing/engines.ts';
 import { pushLinksOf } from '../testing/push-links.ts';
-import { demoAccount, login, loginBody, newPushRegistration, post, refused } from '../testing/requests.ts';
+import {
+  demoAccount,
+  login,
+  loginBody,
+  newPushRegistration,
+  post,
+  refused,
+  userIdOf,
+} from '../testing/requests.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 
 const LOGIN = 'RosterLoginAPI.php';
@@ -218,7 +226,7 @@ describeOnEngines('login', (engine) => {
       .insertInto('devices')
       .values({
         android_id: 'own-phone',
-        user_id: await userId(capped, 'E1001'),
+        user_id: await userIdOf(capped, 'E1001'),
         last_seen_at: capped.clock.now(),
       })
       .execute();
@@ -250,7 +258,7 @@ describeOnEngines('login', (engine) => {
 
     expect(await pushLinksOf(system)).toEqual([
       {
-        user_id: await userId(system, 'E1001'),
+        user_id: await userIdOf(system, 'E1001'),
         android_id: 'phone-7',
         session_hash: hashBearerSecret(TOKEN),
       },
@@ -268,12 +276,3 @@ describeOnEngines('login', (engine) => {
     expect(await system.db.selectFrom('devices').selectAll().execute()).toEqual([]);
   });
 });
-
-async function userId(system: TestSystem, code: string): Promise<number> {
-  const row = await system.db
-    .selectFrom('users')
-    .select('id')
-    .where('code', '=', code)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}

@@ -91,3 +91,13 @@ export function demoAccount(code: string): DemoAccount {
   if (!found) throw new Error(`No demo account ${code}`);
   return found;
 }
+
+/** The internal id of the user with that code. */
+export async function userIdOf(system: Pick<System, 'db'>, code: string): Promise<number> {
+  const row = await system.db
+    .selectFrom('users')
+    .select('id')
+    .where('code', '=', code)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

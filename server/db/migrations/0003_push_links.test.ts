@@ -1,6 +1,7 @@
 import { Migrator } from 'kysely';
 import { beforeEach, expect, it } from 'vitest';
 import { describeOnEngines } from '../../testing/engines.ts';
+import { userIdOf } from '../../testing/requests.ts';
 import { startTestSystem, type TestSystem } from '../../testing/test-system.ts';
 import type { PushRegistrationTable } from '../schema.ts';
 import { migrationsFor } from './index.ts';
@@ -22,18 +23,9 @@ describeOnEngines('the push links migration', (engine) => {
     });
   });
 
-  async function userId(code: string): Promise<number> {
-    const row = await system.db
-      .selectFrom('users')
-      .select('id')
-      .where('code', '=', code)
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
   it("carries each linked device's newest registration to its newest live session, and back", async () => {
     expect((await migrator.migrateTo('0001_foundation')).error).toBeUndefined();
-    const [asha, ravi] = [await userId('E1001'), await userId('D2001')];
+    const [asha, ravi] = [await userIdOf(system, 'E1001'), await userIdOf(system, 'D2001')];
     const session = (token_hash: string, user_id: number, android_id: string, created_at: number) => ({
       token_hash,
       user_id,
