@@ -90,10 +90,15 @@ export function portalReply(refusal: Refusal): PortalReply | (PortalReply & Repl
   return refusal.endsSession ? { ...reply, ...rosterReply(refusal) } : reply;
 }
 
-/** "in 5 minutes", rounded up so that a retry at the stated time is never refused. */
+/**
+ * "in 5 minutes", or from two hours on "in 24 hours": rounded up, so that a retry at the stated
+ * time is never refused.
+ */
 function retryText(retryAfterMs: number): string {
-  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60000));
-  return minutes === 1 ? 'in 1 minute' : `in ${minutes} minutes`;
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  if (minutes === 1) return 'in 1 minute';
+  if (minutes < 120) return `in ${minutes} minutes`;
+  return `in ${Math.ceil(minutes / 60)} hours`;
 }
 
 function sizeText(bytes: number): string {

@@ -136,7 +136,7 @@ describeOnEngines('login', (engine) => {
     for (let i = 0; i < 5; i++) await attempt(system, 'E1001', '0000', { device: `stranger-${i}` });
 
     expect((await attempt(system, 'E1001', employee.pin, { device: 'new-phone' })).MESSAGE).toBe(
-      'Too many failed login attempts. Please try again in 1440 minutes.',
+      'Too many failed login attempts. Please try again in 24 hours.',
     );
     expect((await attempt(system, 'E1001', employee.pin, { device: 'own-phone' })).ERROR).toBe(false);
 

@@ -191,7 +191,7 @@ describeOnEngines('device registration', (engine) => {
       {},
       probes(3, (i) => ({ page: 'EMP', code: 'E1002', companyId: 'ORG2', address: `198.51.100.${i}` })),
       { page: 'EMP', code: 'E1002', companyId: 'ORG1', address: '198.51.100.9' },
-      '1440 minutes',
+      '24 hours',
     ],
     [
       'network address, counting successes too',
@@ -226,7 +226,8 @@ describeOnEngines('device registration', (engine) => {
     expect((await attempt(next, 'owner')).MESSAGE).toBe(
       `Too many registration attempts. Please try again in ${wait}.`,
     );
-    system.clock.advance(Number.parseInt(wait, 10) * 60_000);
+    const [amount = '', unit = ''] = wait.split(' ');
+    system.clock.advance(Number(amount) * (unit === 'hours' ? 3_600_000 : 60_000));
     expect((await attempt(next, 'owner')).ERROR).toBe(false);
   });
 });
