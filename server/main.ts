@@ -1,7 +1,14 @@
 import type { Kysely } from 'kysely';
 import { PepperMismatchError } from './auth/pepper-fingerprint.ts';
 import type { Database } from './db/schema.ts';
-import { DEMO_ACCOUNTS, hasUsers, PENDING_ACCOUNTS, seedDemoData } from './seed.ts';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_ORGANISATIONS,
+  DEMO_TRANSPORTERS,
+  hasUsers,
+  PENDING_ACCOUNTS,
+  seedDemoData,
+} from './seed.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
 import { createSystem, type System } from './system.ts';
 import { ROLE_NAMES } from './users/users.ts';
@@ -70,11 +77,16 @@ async function demoSummary(db: Kysely<Database>): Promise<string> {
   }
   const waiting = PENDING_ACCOUNTS.filter((a) => withPin.get(`${a.role}:${a.code}`) === false);
   if (waiting.length > 0) {
-    lines.push('Codes waiting for a device registration (role, code, organisation, transporter):');
+    // The registration pickers show names, so the names are what to choose.
+    const nameOf = (list: readonly { id: string; name: string }[], id: string) =>
+      list.find((entry) => entry.id === id)?.name ?? id;
+    lines.push(
+      'Codes waiting for a device registration (role, code, name; organisation and transporter to choose):',
+    );
     for (const a of waiting) {
-      const transporter = a.transporterId ? `  ${a.transporterId}` : '';
+      const transporter = a.transporterId ? `, "${nameOf(DEMO_TRANSPORTERS, a.transporterId)}"` : '';
       lines.push(
-        `  ${ROLE_NAMES[a.role].padEnd(10)} ${a.code}  ${a.companyId}${transporter}  ${a.firstName} ${a.lastName}`,
+        `  ${ROLE_NAMES[a.role].padEnd(10)} ${a.code}  ${`${a.firstName} ${a.lastName}`.padEnd(12)} "${nameOf(DEMO_ORGANISATIONS, a.companyId)}"${transporter}`,
       );
     }
   }

@@ -14,12 +14,12 @@ export interface DemoUser {
   pin?: string;
 }
 
-const DEMO_ORGANISATIONS = [
+export const DEMO_ORGANISATIONS = [
   { id: 'ORG1', name: 'Demo Works Ltd' },
   { id: 'ORG2', name: 'Harbour Logistics Pvt Ltd' },
 ];
 
-const DEMO_TRANSPORTERS = [
+export const DEMO_TRANSPORTERS = [
   { id: 'TR1', name: 'Demo Cabs' },
   { id: 'TR2', name: 'City Fleet Services' },
 ];
