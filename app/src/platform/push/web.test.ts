@@ -261,11 +261,9 @@ function fakeChannels() {
 }
 
 /** Two app runs of one installation, as two tabs of the origin. */
-async function twoTabs() {
+async function twoTabs(service = fakeService(), store = memoryStore('reg-1')) {
   vi.stubGlobal('navigator', { locks: fakeLocks() });
   vi.stubGlobal('BroadcastChannel', fakeChannels());
-  const service = fakeService();
-  const store = memoryStore('reg-1');
   const tabs = [start(store), start(store)].map(({ push, display }) => {
     const seen: PushNotice[] = [];
     push.onNotice((notice) => seen.push(notice));
@@ -273,7 +271,7 @@ async function twoTabs() {
   });
   for (const { push } of tabs) await push.register({ serviceBase: BASE });
   await vi.waitFor(() => expect(service.streams).toHaveLength(1));
-  return { service, tabs };
+  return { service, store, tabs };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -309,6 +307,24 @@ describe('browser push across tabs', () => {
     await vi.waitFor(() => expect(tabs[1]?.seen).toHaveLength(2));
     expect(tabs[1]?.display).toHaveBeenCalledTimes(1);
     expect(tabs[0]?.seen).toHaveLength(1);
+  });
+
+  it('lets the next tab read with the registration the reading tab renewed, not ask for another', async () => {
+    const { service, store, tabs } = await twoTabs(
+      fakeService({ registrations: ['reg-new', 'reg-newer'], refuseStreamOf: 'reg-stale' }),
+      memoryStore('reg-stale'),
+    );
+    expect(store.value).toBe('reg-new');
+
+    tabs[0]?.push.stop();
+    await vi.waitFor(() => expect(service.streamRequests).toHaveLength(3));
+    expect(service.streamRequests.map(({ registration }) => registration)).toEqual([
+      'reg-stale',
+      'reg-new',
+      'reg-new',
+    ]);
+    expect(service.posts).toHaveLength(1);
+    expect(await tabs[1]?.push.register({ serviceBase: BASE })).toBe('reg-new');
   });
 
   it.each([

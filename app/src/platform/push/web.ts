@@ -49,8 +49,8 @@ export function browserPush(options: BrowserPushOptions): PushPlatform & { stop(
   const startStream = (id: string, serviceBase: string): void => {
     if (streaming) return;
     streaming = true;
-    const read = (shared: SharedReading) =>
-      readNoticeStream(id, {
+    const read = (streamId: string, shared: SharedReading) =>
+      readNoticeStream(streamId, {
         serviceBase,
         renew: () => registration.renew(serviceBase),
         reconnectDelay,
@@ -59,11 +59,12 @@ export function browserPush(options: BrowserPushOptions): PushPlatform & { stop(
       });
     const ownNotice = (data: string) => handle(data, 'shown here');
     if (!tabs) {
-      void read({ onNotice: ownNotice });
+      void read(id, { onNotice: ownNotice });
       return;
     }
     shareStream(tabs, {
-      read,
+      // The tab that read before may have renewed the id; failing to read it, this one's serves.
+      read: async (shared) => read(await registration.reread(serviceBase).catch(() => id), shared),
       onOwnNotice: ownNotice,
       onRelayedNotice: (data) => handle(data, 'shown elsewhere'),
       signal: running.signal,
