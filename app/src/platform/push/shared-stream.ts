@@ -45,21 +45,31 @@ const NOTICE_CHANNEL = 'quelda-push-notices';
  */
 export function shareStream(sharing: TabSharing, stream: SharedStream): void {
   let lastPosition: string | undefined;
+  let reading = false;
   const relay = noticeRelay(sharing.openChannel(NOTICE_CHANNEL), {
     onNotice: stream.onRelayedNotice,
     onPosition: (position) => {
       lastPosition = position;
     },
+    onPositionAsked: () => {
+      if (reading && lastPosition !== undefined) relay.position(lastPosition);
+    },
   });
   stream.signal.addEventListener('abort', relay.close, { once: true });
-  leadInTurn(sharing.locks, STREAM_LOCK, stream.signal, () =>
-    stream.read({
+  // A quiet stream names no new position for long: a tab opening meanwhile asks for it.
+  relay.askPosition();
+  leadInTurn(sharing.locks, STREAM_LOCK, stream.signal, () => {
+    reading = true;
+    return stream.read({
       startAfter: lastPosition,
       onNotice: (data) => {
         relay.notice(data);
         stream.onOwnNotice(data);
       },
-      onPosition: relay.position,
-    }),
-  );
+      onPosition: (position) => {
+        lastPosition = position;
+        relay.position(position);
+      },
+    });
+  });
 }

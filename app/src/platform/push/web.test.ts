@@ -260,16 +260,24 @@ function fakeChannels() {
   return FakeChannel;
 }
 
-/** Two app runs of one installation, as two tabs of the origin. */
-async function twoTabs(service = fakeService(), store = memoryStore('reg-1')) {
+/** An app run of the installation `store` keeps, as a tab of the origin that can share its stream. */
+async function openTab(store: RegistrationStore) {
+  const { push, display } = start(store);
+  const seen: PushNotice[] = [];
+  push.onNotice((notice) => seen.push(notice));
+  await push.register({ serviceBase: BASE });
+  return { push, display, seen };
+}
+
+function letTabsShare() {
   vi.stubGlobal('navigator', { locks: fakeLocks() });
   vi.stubGlobal('BroadcastChannel', fakeChannels());
-  const tabs = [start(store), start(store)].map(({ push, display }) => {
-    const seen: PushNotice[] = [];
-    push.onNotice((notice) => seen.push(notice));
-    return { push, display, seen };
-  });
-  for (const { push } of tabs) await push.register({ serviceBase: BASE });
+}
+
+/** Two app runs of one installation, as two tabs of the origin. */
+async function twoTabs(service = fakeService(), store = memoryStore('reg-1')) {
+  letTabsShare();
+  const tabs = [await openTab(store), await openTab(store)];
   await vi.waitFor(() => expect(service.streams).toHaveLength(1));
   return { service, store, tabs };
 }
@@ -307,6 +315,23 @@ describe('browser push across tabs', () => {
     await vi.waitFor(() => expect(tabs[1]?.seen).toHaveLength(2));
     expect(tabs[1]?.display).toHaveBeenCalledTimes(1);
     expect(tabs[0]?.seen).toHaveLength(1);
+  });
+
+  it('tells a tab opened while the stream is quiet the position it has, for when that tab reads next', async () => {
+    letTabsShare();
+    const service = fakeService();
+    const store = memoryStore('reg-1');
+    const first = await openTab(store);
+    await vi.waitFor(() => expect(service.streams).toHaveLength(1));
+    service.streams[0]?.send(': connected\nid: 17\n\n');
+    await settle();
+
+    const second = await openTab(store);
+    await settle();
+    first.push.stop();
+    await vi.waitFor(() => expect(service.streamRequests).toHaveLength(2));
+    expect(service.streamRequests[1]).toEqual({ registration: 'reg-1', lastEventId: '17' });
+    expect(second.seen).toEqual([]);
   });
 
   it('lets the next tab read with the registration the reading tab renewed, not ask for another', async () => {
