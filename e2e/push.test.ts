@@ -4,6 +4,7 @@ import type { PushNotice } from '../protocol/bodies/push.ts';
 import { APP_VERSION_PATH } from '../protocol/endpoints.ts';
 import { DEMO_USERS, fillLoginForm, logIn, loginButton } from './sign-in.ts';
 import {
+  captureRequests,
   guardOutside,
   holdReplies,
   nthRequest,
@@ -169,4 +170,32 @@ describe('push notices', () => {
       await waitForScreen(page, 'Notifications');
     },
   );
+
+  it('reach every tab of the installation over one stream, shown once, and the next tab reads it once the first closes', async () => {
+    const { page: first, context, system } = suite;
+    await recordShownNotices(first);
+    await signInForNotices(first);
+    const second = await context.newPage();
+    await recordShownNotices(second);
+    const secondStreams = captureRequests(second, 'push/stream');
+    await openScreen(second, suite.baseUrl, 'Home');
+    // The second tab waits for the stream's lock once it follows the first tab's notices.
+    await first.waitForFunction(async () => (await navigator.locks.query()).pending?.length === 1);
+
+    const sequence = await system.push.send(EMPLOYEE, notice('Notifications'));
+    await Promise.all([waitForScreen(first, 'Notifications'), waitForScreen(second, 'Notifications')]);
+    await waitForShownNotices(first, 1);
+    expect(await shownNotices(second)).toEqual([]);
+    expect(secondStreams).toEqual([]);
+
+    const takeover = second.waitForResponse(
+      (response) => response.url().includes('push/stream') && response.ok(),
+    );
+    await first.close();
+    await takeover;
+    expect(secondStreams.map((request) => request.headers['last-event-id'])).toEqual([String(sequence)]);
+    await system.push.send(EMPLOYEE, notice('about'));
+    await waitForScreen(second, 'about');
+    await waitForShownNotices(second, 1);
+  });
 });

@@ -35,6 +35,11 @@ export class PushRegistration {
   /** The service no longer knows the kept id: forget it and ask for a new one. */
   async renew(serviceBase: string): Promise<string> {
     await this.#store.remove();
+    return this.reread(serviceBase);
+  }
+
+  /** Another tab may have renewed the id since this one asked: the kept id as it is now. */
+  reread(serviceBase: string): Promise<string> {
     this.#current = this.#keep(this.#obtain(serviceBase));
     return this.#current;
   }

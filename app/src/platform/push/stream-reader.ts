@@ -10,6 +10,10 @@ export interface StreamReading {
   reconnectDelay(attempt: number): number;
   /** The data of each `notice` event, as it arrives. */
   onNotice(data: string): void;
+  /** The position to begin after: the last event id another tab's stream was told. */
+  startAfter?: string;
+  /** Each new position the service names, to be handed to whoever reads the stream next. */
+  onPosition?(lastEventId: string): void;
   /** Reading ends with it. */
   signal: AbortSignal;
 }
@@ -22,7 +26,7 @@ export interface StreamReading {
 export async function readNoticeStream(firstId: string, reading: StreamReading): Promise<void> {
   const { signal } = reading;
   let id = firstId;
-  let lastEventId = '';
+  let lastEventId = reading.startAfter ?? '';
   for (let attempt = 0; !signal.aborted; ) {
     try {
       const reply = await fetch(reading.serviceBase + PUSH_PATHS.stream, {
@@ -42,7 +46,9 @@ export async function readNoticeStream(firstId: string, reading: StreamReading):
         if (!reply.ok || !reply.body) throw new Error(`HTTP ${reply.status}`);
         attempt = 0;
         await readEvents(reply.body, reading.onNotice, (position) => {
+          if (position === lastEventId) return;
           lastEventId = position;
+          reading.onPosition?.(position);
         });
       }
     } catch {

@@ -1,6 +1,7 @@
 import { type PushNotice, pushNotice } from '../../../../protocol/bodies/push.ts';
 import type { PushPlatform, PushRegisterOptions } from './definitions.ts';
 import { PushRegistration, type RegistrationStore } from './registration.ts';
+import { type SharedReading, shareStream, tabSharing } from './shared-stream.ts';
 import { readNoticeStream } from './stream-reader.ts';
 import { NoticeQueue } from './waiting-queue.ts';
 
@@ -24,8 +25,10 @@ export function cappedBackoff(attempt: number): number {
 
 /**
  * Push for browsers over the roster service's own channel: one registration per installation,
- * kept across reloads, and one event stream per app run, opened by the first registration and
- * kept open across screen changes.
+ * kept across reloads, and one event stream per installation, opened by the first registration
+ * and kept open across screen changes. The tabs of the installation share the stream: the one
+ * reading it shows each notice in the notification area once, and every tab hands it to its own
+ * screens.
  */
 export function browserPush(options: BrowserPushOptions): PushPlatform & { stop(): void } {
   const { store, display = showInNotificationArea, reconnectDelay = cappedBackoff } = options;
@@ -33,21 +36,38 @@ export function browserPush(options: BrowserPushOptions): PushPlatform & { stop(
   const registration = new PushRegistration(store, running.signal);
   const notices = new NoticeQueue(MOST_WAITING_NOTICES);
   let streaming = false;
+  // Without the means to share, each app run streams alone, as the tabs then must.
+  const tabs = tabSharing();
+
+  const handle = (data: string, shown: 'shown here' | 'shown elsewhere'): void => {
+    const notice = readNotice(data);
+    if (!notice) return;
+    if (shown === 'shown here') display(notice);
+    notices.deliver(notice);
+  };
 
   const startStream = (id: string, serviceBase: string): void => {
     if (streaming) return;
     streaming = true;
-    void readNoticeStream(id, {
-      serviceBase,
-      renew: () => registration.renew(serviceBase),
-      reconnectDelay,
+    const read = (streamId: string, shared: SharedReading) =>
+      readNoticeStream(streamId, {
+        serviceBase,
+        renew: () => registration.renew(serviceBase),
+        reconnectDelay,
+        signal: running.signal,
+        ...shared,
+      });
+    const ownNotice = (data: string) => handle(data, 'shown here');
+    if (!tabs) {
+      void read(id, { onNotice: ownNotice });
+      return;
+    }
+    shareStream(tabs, {
+      // The tab that read before may have renewed the id; failing to read it, this one's serves.
+      read: async (shared) => read(await registration.reread(serviceBase).catch(() => id), shared),
+      onOwnNotice: ownNotice,
+      onRelayedNotice: (data) => handle(data, 'shown elsewhere'),
       signal: running.signal,
-      onNotice: (data) => {
-        const notice = readNotice(data);
-        if (!notice) return;
-        display(notice);
-        notices.deliver(notice);
-      },
     });
   };
 
