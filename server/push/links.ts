@@ -36,28 +36,30 @@ export interface LinkStore {
 export function createLinkStore(db: Kysely<Database>): LinkStore {
   return {
     async link(sessionHash, androidId, registrationHash, now, within) {
+      if (!registrationHash) {
+        // Nothing new to link: the device's existing link, if any, moves to the session.
+        const moved = await within
+          .updateTable('push_links')
+          .set({ session_hash: sessionHash, created_at: now })
+          .where('android_id', '=', androidId)
+          .returning('registration_hash')
+          .executeTakeFirst();
+        return { linked: moved?.registration_hash, dropped: undefined };
+      }
       const previous = await within
         .selectFrom('push_links')
         .select('registration_hash')
         .where('android_id', '=', androidId)
         .executeTakeFirst();
-      if (registrationHash) {
-        const moved = { registration_hash: registrationHash, session_hash: sessionHash, created_at: now };
-        await within
-          .insertInto('push_links')
-          .values({ android_id: androidId, ...moved })
-          .onConflict((conflict) => conflict.column('android_id').doUpdateSet(moved))
-          .execute();
-      } else if (previous) {
-        await within
-          .updateTable('push_links')
-          .set({ session_hash: sessionHash, created_at: now })
-          .where('android_id', '=', androidId)
-          .execute();
-      }
-      const linked = registrationHash ?? previous?.registration_hash;
-      const dropped = previous?.registration_hash !== linked ? previous?.registration_hash : undefined;
-      return { linked, dropped };
+      const moved = { registration_hash: registrationHash, session_hash: sessionHash, created_at: now };
+      await within
+        .insertInto('push_links')
+        .values({ android_id: androidId, ...moved })
+        .onConflict((conflict) => conflict.column('android_id').doUpdateSet(moved))
+        .execute();
+      const dropped =
+        previous?.registration_hash !== registrationHash ? previous?.registration_hash : undefined;
+      return { linked: registrationHash, dropped };
     },
 
     async liveUser(registrationHash, now) {
