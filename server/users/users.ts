@@ -25,19 +25,34 @@ export async function recordDevice(
     .execute();
 }
 
-/** Whether the device has signed in or registered for the user before. */
-export async function isKnownDevice(
+/** The user of a role and code, with whether the device has signed in or registered for them before. */
+export async function findUserOnDevice(
   db: Kysely<Database>,
-  userId: number,
+  role: RoleCode,
+  code: string,
   androidId: string,
-): Promise<boolean> {
+): Promise<{ user: UserRow; knownDevice: boolean } | undefined> {
   const row = await db
-    .selectFrom('devices')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('android_id', '=', androidId)
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('devices')
+            .select('devices.id')
+            .whereRef('devices.user_id', '=', 'users.id')
+            .where('devices.android_id', '=', androidId),
+        )
+        .as('known_device'),
+    )
+    .where('role', '=', role)
+    .where('code', '=', code)
     .executeTakeFirst();
-  return row !== undefined;
+  if (!row) return undefined;
+  // SQLite answers the test with 0 or 1, PostgreSQL with a boolean.
+  const { known_device, ...user } = row;
+  return { user, knownDevice: Boolean(known_device) };
 }
 
 /**
