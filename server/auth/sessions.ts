@@ -36,39 +36,31 @@ export function createSessionStore(
   clock: Clock,
   { ttlHours, maxPerUser }: SessionLimits,
 ): SessionStore {
+  const endLive = (within: Kysely<Database>, userId: number, now: number) =>
+    within
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now);
+
   return {
     async open(userId, androidId, within) {
       const token = newBearerSecret();
       const tokenHash = hashBearerSecret(token);
       const now = clock();
-      // One statement ends the device's earlier sessions and the user's oldest beyond the cap:
-      // of the live sessions on other devices, the newest `maxPerUser - 1` are kept.
-      await within
-        .updateTable('sessions')
-        .set({ revoked_at: now })
+      await endLive(within, userId, now).where('android_id', '=', androidId).execute();
+      const others = await within
+        .selectFrom('sessions')
+        .select('token_hash')
         .where('user_id', '=', userId)
         .where('revoked_at', 'is', null)
         .where('expires_at', '>', now)
-        .where((eb) =>
-          eb.or([
-            eb('android_id', '=', androidId),
-            eb(
-              'token_hash',
-              'not in',
-              eb
-                .selectFrom('sessions as kept')
-                .select('kept.token_hash')
-                .where('kept.user_id', '=', userId)
-                .where('kept.revoked_at', 'is', null)
-                .where('kept.expires_at', '>', now)
-                .where('kept.android_id', '<>', androidId)
-                .orderBy('kept.created_at', 'desc')
-                .orderBy('kept.token_hash')
-                .limit(maxPerUser - 1),
-            ),
-          ]),
-        )
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash')
         .execute();
+      const ending = others.slice(maxPerUser - 1).map((row) => row.token_hash);
+      if (ending.length > 0) await endLive(within, userId, now).where('token_hash', 'in', ending).execute();
       await within
         .insertInto('sessions')
         .values({
