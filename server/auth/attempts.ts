@@ -1,5 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Clock } from '../clock.ts';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database } from '../db/schema.ts';
 
 /** How many attempts a key may use before it is locked, how long the locks last, and its memory. */
@@ -43,6 +44,10 @@ export interface AttemptLimiter {
   reserve(rules: readonly AttemptRule[]): Promise<AttemptReservation>;
 }
 
+const forget = fixedStatement((db, p: { key: string }) =>
+  db.deleteFrom('attempt_counters').where('key', '=', p.key),
+);
+
 export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): AttemptLimiter {
   async function lockedUntil(key: string): Promise<number> {
     const row = await db
@@ -64,8 +69,7 @@ export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): Attemp
 
   async function settle(rule: AttemptRule): Promise<void> {
     if (rule.onSuccess === 'refund') await refund(rule.key);
-    if (rule.onSuccess === 'reset')
-      await db.deleteFrom('attempt_counters').where('key', '=', rule.key).execute();
+    if (rule.onSuccess === 'reset') await forget(db, { key: rule.key });
   }
 
   return {
