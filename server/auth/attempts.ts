@@ -32,7 +32,12 @@ export interface AttemptRule {
 }
 
 export type AttemptReservation =
-  { granted: true; succeeded(): Promise<void> } | { granted: false; retryAfterMs: number };
+  | {
+      granted: true;
+      /** Writes through `within` when given: a sign-in's transaction, so that it commits with the session. */
+      succeeded(within?: Kysely<Database>): Promise<void>;
+    }
+  | { granted: false; retryAfterMs: number };
 
 export interface AttemptLimiter {
   /**
@@ -58,8 +63,8 @@ export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): Attemp
     return row?.locked_until ?? 0;
   }
 
-  async function refund(key: string): Promise<void> {
-    await db
+  async function refund(key: string, within = db): Promise<void> {
+    await within
       .updateTable('attempt_counters')
       .set((eb) => ({ failures: eb('failures', '-', 1) }))
       .where('key', '=', key)
@@ -67,9 +72,9 @@ export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): Attemp
       .execute();
   }
 
-  async function settle(rule: AttemptRule): Promise<void> {
-    if (rule.onSuccess === 'refund') await refund(rule.key);
-    if (rule.onSuccess === 'reset') await forget(db, { key: rule.key });
+  async function settle(rule: AttemptRule, within: Kysely<Database>): Promise<void> {
+    if (rule.onSuccess === 'refund') await refund(rule.key, within);
+    if (rule.onSuccess === 'reset') await forget(within, { key: rule.key });
   }
 
   return {
@@ -87,8 +92,8 @@ export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): Attemp
       }
       return {
         granted: true,
-        async succeeded() {
-          for (const rule of counted) await settle(rule);
+        async succeeded(within = db) {
+          for (const rule of counted) await settle(rule, within);
         },
       };
     },

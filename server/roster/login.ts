@@ -29,9 +29,7 @@ export function loginEndpoint(deps: RosterDeps) {
 
       const matches = await deps.pins.verify(user?.pin_hash ?? null, PIN);
       if (!user || !matches) return refuse('invalidLogin');
-      await attempt.succeeded();
-
-      const token = await signIn(deps, user, ANDROID_ID, GCM_ID);
+      const token = await signIn(deps, user, ANDROID_ID, GCM_ID, attempt.succeeded);
       return replyOk<LoginReplyData>({
         EMPLOYEE_ID: user.code,
         EXTENSION: user.extension,
