@@ -6,6 +6,8 @@ class Placeholder {
   constructor(readonly name: string) {}
 }
 
+export type FixedStatement<Params, Row> = (db: Kysely<Database>, params: Params) => Promise<QueryResult<Row>>;
+
 /**
  * A statement whose SQL text never changes, built and compiled by Kysely once; each run only
  * binds its parameters. Kysely otherwise rebuilds and recompiles the whole query tree on every
@@ -17,7 +19,7 @@ class Placeholder {
  */
 export function fixedStatement<Params extends Record<string, unknown>, Row>(
   build: (db: Kysely<Database>, params: Params) => Compilable<Row>,
-): (db: Kysely<Database>, params: Params) => Promise<QueryResult<Row>> {
+): FixedStatement<Params, Row> {
   // Per engine (both may run in one process), shared by a handle's transactions.
   const compiled = new WeakMap<DialectAdapter, Compiled<Row>>();
   return async (db, params) => {
