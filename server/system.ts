@@ -88,7 +88,7 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       ttlHours: settings.sessionTtlHours,
       maxPerUser: settings.maxSessionsPerUser,
     });
-    const limits = createSignInLimits(db, createAttemptLimiter(db, clock), settings);
+    const limits = createSignInLimits(createAttemptLimiter(db, clock), settings);
     await app.register(rosterRoutes({ db, clock, settings, sessions, limits, pins, push }), {
       prefix: '/roster',
     });

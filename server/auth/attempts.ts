@@ -1,5 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Clock } from '../clock.ts';
+import { type FixedStatement, fixedStatement } from '../db/fixed-statement.ts';
 import type { Database } from '../db/schema.ts';
 
 /** How many attempts a key may use before it is locked, how long the locks last, and its memory. */
@@ -31,7 +32,12 @@ export interface AttemptRule {
 }
 
 export type AttemptReservation =
-  { granted: true; succeeded(): Promise<void> } | { granted: false; retryAfterMs: number };
+  | {
+      granted: true;
+      /** Writes through `within` when given: a sign-in's transaction, so that it commits with the session. */
+      succeeded(within?: Kysely<Database>): Promise<void>;
+    }
+  | { granted: false; retryAfterMs: number };
 
 export interface AttemptLimiter {
   /**
@@ -43,6 +49,10 @@ export interface AttemptLimiter {
   reserve(rules: readonly AttemptRule[]): Promise<AttemptReservation>;
 }
 
+const forget = fixedStatement((db, p: { key: string }) =>
+  db.deleteFrom('attempt_counters').where('key', '=', p.key),
+);
+
 export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): AttemptLimiter {
   async function lockedUntil(key: string): Promise<number> {
     const row = await db
@@ -53,8 +63,8 @@ export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): Attemp
     return row?.locked_until ?? 0;
   }
 
-  async function refund(key: string): Promise<void> {
-    await db
+  async function refund(key: string, within = db): Promise<void> {
+    await within
       .updateTable('attempt_counters')
       .set((eb) => ({ failures: eb('failures', '-', 1) }))
       .where('key', '=', key)
@@ -62,10 +72,9 @@ export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): Attemp
       .execute();
   }
 
-  async function settle(rule: AttemptRule): Promise<void> {
-    if (rule.onSuccess === 'refund') await refund(rule.key);
-    if (rule.onSuccess === 'reset')
-      await db.deleteFrom('attempt_counters').where('key', '=', rule.key).execute();
+  async function settle(rule: AttemptRule, within: Kysely<Database>): Promise<void> {
+    if (rule.onSuccess === 'refund') await refund(rule.key, within);
+    if (rule.onSuccess === 'reset') await forget(within, { key: rule.key });
   }
 
   return {
@@ -73,7 +82,7 @@ export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): Attemp
       const now = clock();
       const counted: AttemptRule[] = [];
       for (const rule of rules) {
-        const { rows } = await countAttempt(rule, now).execute(db);
+        const { rows } = await countAttempt(db, rule, now);
         if (rows.length === 0) {
           // The refused attempt must not use up the other keys' allowance.
           for (const done of counted) await refund(done.key);
@@ -83,8 +92,8 @@ export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): Attemp
       }
       return {
         granted: true,
-        async succeeded() {
-          for (const rule of counted) await settle(rule);
+        async succeeded(within = db) {
+          for (const rule of counted) await settle(rule, within);
         },
       };
     },
@@ -95,27 +104,45 @@ export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): Attemp
  * One statement: counts the attempt unless the key is locked, and when it fills the key, locks
  * it there and then. Locked means full with a lock still running; an empty result is a refusal.
  * A key past its memory starts afresh, and so does a full key whose lock has ended (its lock
- * count kept, so the next lock is longer).
+ * count kept, so the next lock is longer). The policy's numbers are part of the SQL, so each
+ * policy has its statement, compiled once.
  */
-function countAttempt({ key, policy }: AttemptRule, now: number): RawBuilder<{ failures: number }> {
+function countAttempt(db: Kysely<Database>, { key, policy }: AttemptRule, now: number) {
+  const name = JSON.stringify(policy);
+  let statement = countStatements.get(name);
+  if (!statement) {
+    statement = fixedStatement((db, p: { key: string; now: number }) => ({
+      compile: () => countAttemptSql(policy, p.key, p.now).compile(db),
+    }));
+    countStatements.set(name, statement);
+  }
+  return statement(db, { key, now });
+}
+
+const countStatements = new Map<string, FixedStatement<{ key: string; now: number }, { failures: number }>>();
+
+function countAttemptSql(policy: AttemptPolicy, key: string, now: number): RawBuilder<{ failures: number }> {
   const big = (value: number) => sql`cast(${value} as bigint)`;
+  const after = (ms: number) => sql`(${big(now)} + ${big(ms)})`;
   const max = policy.maxFailures;
   const forgotten = sql`(c.forget_at <= ${big(now)})`;
   const failuresBefore = sql`(case when ${forgotten} or (c.failures >= ${max} and c.locked_until <= ${big(now)}) then 0 else c.failures end)`;
   const locksBefore = sql`(case when ${forgotten} then 0 else c.locks end)`;
   const fills = sql`(${failuresBefore} + 1 >= ${max})`;
-  const shorterLocks = lockDurations(policy).map((ms, locks) => sql`when ${locks} then ${big(now + ms)}`);
-  const longestLockEnd = big(now + policy.maxLockMs);
+  const shorterLocks = lockDurations(policy).map((ms, locks) => sql`when ${locks} then ${after(ms)}`);
+  const longestLockEnd = after(policy.maxLockMs);
   const lockEnd =
     shorterLocks.length === 0
       ? longestLockEnd
       : sql`(case ${locksBefore} ${sql.join(shorterLocks, sql` `)} else ${longestLockEnd} end)`;
   const fillsAtOnce = max <= 1;
-  const firstLockEnd = fillsAtOnce ? now + policy.baseLockMs : 0;
+  const [firstLockEnd, firstForgetAt] = fillsAtOnce
+    ? [after(policy.baseLockMs), after(policy.baseLockMs + policy.memoryMs)]
+    : [big(0), after(policy.memoryMs)];
 
   return sql<{ failures: number }>`
     insert into attempt_counters as c (key, failures, locks, locked_until, forget_at)
-    values (${key}, 1, ${fillsAtOnce ? 1 : 0}, ${big(firstLockEnd)}, ${big(Math.max(firstLockEnd, now) + policy.memoryMs)})
+    values (${key}, 1, ${fillsAtOnce ? 1 : 0}, ${firstLockEnd}, ${firstForgetAt})
     on conflict (key) do update set
       failures = ${failuresBefore} + 1,
       locks = case when ${fills} then ${locksBefore} + 1 else ${locksBefore} end,

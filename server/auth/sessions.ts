@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database, RoleCode } from '../db/schema.ts';
 import { hashBearerSecret, newBearerSecret } from './bearer-secret.ts';
 
@@ -31,47 +32,58 @@ export interface SessionLimits {
   maxPerUser: number;
 }
 
+const endLiveOnDevice = fixedStatement((db, p: { now: number; userId: number; androidId: string }) =>
+  endLive(db, p.userId, p.now).where('android_id', '=', p.androidId),
+);
+
+const selectLive = fixedStatement((db, p: { userId: number; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', p.userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', p.now)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash'),
+);
+
+const insertSession = fixedStatement(
+  (db, p: { tokenHash: string; userId: number; androidId: string; createdAt: number; expiresAt: number }) =>
+    db.insertInto('sessions').values({
+      token_hash: p.tokenHash,
+      user_id: p.userId,
+      android_id: p.androidId,
+      created_at: p.createdAt,
+      expires_at: p.expiresAt,
+      revoked_at: null,
+    }),
+);
+
+function endLive(within: Kysely<Database>, userId: number, now: number) {
+  return within
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now);
+}
+
 export function createSessionStore(
   db: Kysely<Database>,
   clock: Clock,
   { ttlHours, maxPerUser }: SessionLimits,
 ): SessionStore {
-  const endLive = (within: Kysely<Database>, userId: number, now: number) =>
-    within
-      .updateTable('sessions')
-      .set({ revoked_at: now })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .where('expires_at', '>', now);
-
   return {
     async open(userId, androidId, within) {
       const token = newBearerSecret();
       const tokenHash = hashBearerSecret(token);
       const now = clock();
-      await endLive(within, userId, now).where('android_id', '=', androidId).execute();
-      const others = await within
-        .selectFrom('sessions')
-        .select('token_hash')
-        .where('user_id', '=', userId)
-        .where('revoked_at', 'is', null)
-        .where('expires_at', '>', now)
-        .orderBy('created_at', 'desc')
-        .orderBy('token_hash')
-        .execute();
+      await endLiveOnDevice(within, { now, userId, androidId });
+      const others = (await selectLive(within, { userId, now })).rows;
       const ending = others.slice(maxPerUser - 1).map((row) => row.token_hash);
       if (ending.length > 0) await endLive(within, userId, now).where('token_hash', 'in', ending).execute();
-      await within
-        .insertInto('sessions')
-        .values({
-          token_hash: tokenHash,
-          user_id: userId,
-          android_id: androidId,
-          created_at: now,
-          expires_at: now + ttlHours * 3_600_000,
-          revoked_at: null,
-        })
-        .execute();
+      const expiresAt = now + ttlHours * 3_600_000;
+      await insertSession(within, { tokenHash, userId, androidId, createdAt: now, expiresAt });
       return token;
     },
 

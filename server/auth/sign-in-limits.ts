@@ -1,7 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, RoleCode } from '../db/schema.ts';
+import type { RoleCode } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
-import { isKnownDevice } from '../users/users.ts';
 import { type AttemptLimiter, type AttemptReservation, type AttemptRule, budgetPer } from './attempts.ts';
 import { addressBlock } from './network-address.ts';
 
@@ -14,6 +12,8 @@ export interface LoginAttempt {
   /** The account, when the code names one. */
   userId: number | undefined;
   androidId: string;
+  /** Whether the device has signed in or registered for the account before. */
+  knownDevice: boolean;
   /** The client's address as the service sees it (behind a trusted proxy: the forwarded one). */
   ip: string;
 }
@@ -49,11 +49,7 @@ export function registrationCodeKey(role: RoleCode, code: string): string {
   return `register:code:${role}:${code}`;
 }
 
-export function createSignInLimits(
-  db: Kysely<Database>,
-  attempts: AttemptLimiter,
-  settings: LimitSettings,
-): SignInLimits {
+export function createSignInLimits(attempts: AttemptLimiter, settings: LimitSettings): SignInLimits {
   const ownDevice = {
     maxFailures: settings.loginMaxFailures,
     baseLockMs: settings.loginLockMinutes * 60_000,
@@ -69,10 +65,8 @@ export function createSignInLimits(
      * attempts also count per network address and in total, which slows spraying one PIN across
      * many accounts. A success gives the shared budgets their attempt back, never more.
      */
-    async login(attempt) {
-      const known =
-        attempt.userId !== undefined && (await isKnownDevice(db, attempt.userId, attempt.androidId));
-      const rules: AttemptRule[] = known
+    login(attempt) {
+      const rules: AttemptRule[] = attempt.knownDevice
         ? [
             {
               key: `login:device:${attempt.userId}:${attempt.androidId}`,

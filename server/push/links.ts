@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database } from '../db/schema.ts';
 
 /** The registrations whose delivery a change of links affects. */
@@ -33,31 +34,36 @@ export interface LinkStore {
   unlinkDevice(userId: number, androidId: string): Promise<string[]>;
 }
 
+const moveLink = fixedStatement((db, p: { sessionHash: string; now: number; androidId: string }) =>
+  db
+    .updateTable('push_links')
+    .set({ session_hash: p.sessionHash, created_at: p.now })
+    .where('android_id', '=', p.androidId)
+    .returning('registration_hash'),
+);
+
 export function createLinkStore(db: Kysely<Database>): LinkStore {
   return {
     async link(sessionHash, androidId, registrationHash, now, within) {
+      if (!registrationHash) {
+        // Nothing new to link: the device's existing link, if any, moves to the session.
+        const [moved] = (await moveLink(within, { sessionHash, now, androidId })).rows;
+        return { linked: moved?.registration_hash, dropped: undefined };
+      }
       const previous = await within
         .selectFrom('push_links')
         .select('registration_hash')
         .where('android_id', '=', androidId)
         .executeTakeFirst();
-      if (registrationHash) {
-        const moved = { registration_hash: registrationHash, session_hash: sessionHash, created_at: now };
-        await within
-          .insertInto('push_links')
-          .values({ android_id: androidId, ...moved })
-          .onConflict((conflict) => conflict.column('android_id').doUpdateSet(moved))
-          .execute();
-      } else if (previous) {
-        await within
-          .updateTable('push_links')
-          .set({ session_hash: sessionHash, created_at: now })
-          .where('android_id', '=', androidId)
-          .execute();
-      }
-      const linked = registrationHash ?? previous?.registration_hash;
-      const dropped = previous?.registration_hash !== linked ? previous?.registration_hash : undefined;
-      return { linked, dropped };
+      const moved = { registration_hash: registrationHash, session_hash: sessionHash, created_at: now };
+      await within
+        .insertInto('push_links')
+        .values({ android_id: androidId, ...moved })
+        .onConflict((conflict) => conflict.column('android_id').doUpdateSet(moved))
+        .execute();
+      const dropped =
+        previous?.registration_hash !== registrationHash ? previous?.registration_hash : undefined;
+      return { linked: registrationHash, dropped };
     },
 
     async liveUser(registrationHash, now) {

@@ -1,7 +1,7 @@
 import { type LoginReplyData, loginData } from '../../protocol/bodies/session.ts';
 import { replyOk } from '../../protocol/envelope.ts';
 import { refuse } from '../http/refusals.ts';
-import { findUser } from '../users/users.ts';
+import { findUserOnDevice } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
 import { defineEndpoint } from './endpoint.ts';
 import { signIn, transporterText } from './sign-in.ts';
@@ -15,21 +15,21 @@ export function loginEndpoint(deps: RosterDeps) {
     async handle({ body, request }) {
       const { ANDROID_ID, EMPLOYEE_ID, PIN, USERTYPE, GCM_ID } = body;
 
-      const user = await findUser(deps.db, USERTYPE, EMPLOYEE_ID);
+      const found = await findUserOnDevice(deps.db, USERTYPE, EMPLOYEE_ID, ANDROID_ID);
+      const user = found?.user;
       const attempt = await deps.limits.login({
         role: USERTYPE,
         code: EMPLOYEE_ID,
         userId: user?.id,
         androidId: ANDROID_ID,
+        knownDevice: found?.knownDevice ?? false,
         ip: request.ip,
       });
       if (!attempt.granted) return refuse('tooManyLogins', attempt.retryAfterMs);
 
       const matches = await deps.pins.verify(user?.pin_hash ?? null, PIN);
       if (!user || !matches) return refuse('invalidLogin');
-      await attempt.succeeded();
-
-      const token = await signIn(deps, user, ANDROID_ID, GCM_ID);
+      const token = await signIn(deps, user, ANDROID_ID, GCM_ID, attempt.succeeded);
       return replyOk<LoginReplyData>({
         EMPLOYEE_ID: user.code,
         EXTENSION: user.extension,

@@ -1,5 +1,6 @@
+import type { Kysely } from 'kysely';
 import { hashBearerSecret } from '../auth/bearer-secret.ts';
-import type { UserRow } from '../db/schema.ts';
+import type { Database, UserRow } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { recordDevice } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
@@ -8,14 +9,18 @@ import type { RosterDeps } from './deps.ts';
  * What a login and a device registration share once the user is known: the device is
  * recorded, a fresh session opened and the device's push registration linked to that session,
  * all in one transaction, so that a failure leaves no session without its device or push link.
+ * `alongside` writes of the caller's own (a login's attempt counters) through the transaction
+ * first, which saves the database a commit of its own.
  */
 export function signIn(
   deps: Pick<RosterDeps, 'db' | 'clock' | 'sessions' | 'push'>,
   user: UserRow,
   androidId: string,
   pushRegistrationId: string | undefined,
+  alongside?: (within: Kysely<Database>) => Promise<void>,
 ): Promise<string> {
   return inTransaction(deps.db, async (scope) => {
+    await alongside?.(scope.db);
     await recordDevice(scope.db, user.id, androidId, deps.clock());
     const token = await deps.sessions.open(user.id, androidId, scope.db);
     await deps.push.link(hashBearerSecret(token), androidId, pushRegistrationId, scope);

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database, RoleCode, UserRow } from '../db/schema.ts';
 
 export const ROLE_NAMES: Record<RoleCode, string> = { '7': 'employee', '6': 'driver', '5': 'supervisor' };
@@ -12,32 +13,55 @@ export function findUser(db: Kysely<Database>, role: RoleCode, code: string): Pr
     .executeTakeFirst();
 }
 
+const upsertDevice = fixedStatement((db, p: { androidId: string; userId: number; now: number }) =>
+  db
+    .insertInto('devices')
+    .values({ android_id: p.androidId, user_id: p.userId, last_seen_at: p.now })
+    .onConflict((conflict) =>
+      conflict.columns(['android_id', 'user_id']).doUpdateSet({ last_seen_at: p.now }),
+    ),
+);
+
 export async function recordDevice(
   db: Kysely<Database>,
   userId: number,
   androidId: string,
   now: number,
 ): Promise<void> {
-  await db
-    .insertInto('devices')
-    .values({ android_id: androidId, user_id: userId, last_seen_at: now })
-    .onConflict((conflict) => conflict.columns(['android_id', 'user_id']).doUpdateSet({ last_seen_at: now }))
-    .execute();
+  await upsertDevice(db, { androidId, userId, now });
 }
 
-/** Whether the device has signed in or registered for the user before. */
-export async function isKnownDevice(
+const selectUserOnDevice = fixedStatement((db, p: { androidId: string; role: RoleCode; code: string }) =>
+  db
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('devices')
+            .select('devices.id')
+            .whereRef('devices.user_id', '=', 'users.id')
+            .where('devices.android_id', '=', p.androidId),
+        )
+        .as('known_device'),
+    )
+    .where('role', '=', p.role)
+    .where('code', '=', p.code),
+);
+
+/** The user of a role and code, with whether the device has signed in or registered for them before. */
+export async function findUserOnDevice(
   db: Kysely<Database>,
-  userId: number,
+  role: RoleCode,
+  code: string,
   androidId: string,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('devices')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('android_id', '=', androidId)
-    .executeTakeFirst();
-  return row !== undefined;
+): Promise<{ user: UserRow; knownDevice: boolean } | undefined> {
+  const [row] = (await selectUserOnDevice(db, { androidId, role, code })).rows;
+  if (!row) return undefined;
+  // SQLite answers the test with 0 or 1, PostgreSQL with a boolean.
+  const { known_device, ...user } = row;
+  return { user, knownDevice: Boolean(known_device) };
 }
 
 /**
