@@ -181,11 +181,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 }
 
 /**
- * Half the cores: the other half stay with the event loop, the database and the rest of the
- * machine, so that a login burst cannot starve them (measured in `npm run bench`).
+ * A third of the cores. Each hash streams 19 MiB through memory, and beyond about a third of the
+ * cores the hashes slow the event loop itself: on 15 cores a login burst kept the health probe's
+ * p99 at about 2x idle with 3 to 5 hashes at once, 2.3-2.9x with 7 and 17-22x with 15, while a
+ * third still signs in some 130 users a second (`npm run bench`).
  */
 function defaultHashConcurrency(): number {
-  return Math.max(1, Math.floor(availableParallelism() / 2));
+  return Math.max(1, Math.floor(availableParallelism() / 3));
 }
 
 function isOrigin(text: string): boolean {
