@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PAGES, type PageInfo, type PageName } from '../app/src/core/navigation/pages.ts';
+import { isScreenOf, PAGES, type PageInfo, type PageName } from '../app/src/core/navigation/pages.ts';
 import { expectAccessible } from './accessibility.ts';
 import { DEMO_USERS, fillLoginForm, HOME_OF, logIn, loginButton } from './sign-in.ts';
 import {
@@ -162,7 +162,7 @@ describe('every page of the table', () => {
       await logIn(page, baseUrl, user);
       const role = await page.evaluate(() => localStorage.getItem('User_Type'));
       const pages = (Object.entries(PAGES) as [PageName, PageInfo][]).filter(
-        ([, info]) => info.roles?.some((code) => code === role) ?? false,
+        ([name, info]) => info.menu !== undefined && isScreenOf(name, role ?? undefined),
       );
       expect(pages.length).toBeGreaterThan(3);
       for (const [name, info] of pages) {

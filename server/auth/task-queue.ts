@@ -6,18 +6,21 @@ export interface TaskQueue {
 export function createTaskQueue(limit: number): TaskQueue {
   let running = 0;
   const waiting: (() => void)[] = [];
-  const next = () => {
-    running--;
-    waiting.shift()?.();
+  // A finished task hands its place straight to the next in line, so that a task arriving in
+  // between cannot take it too and run one over the limit.
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
   };
   return {
     async run(task) {
-      if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-      running++;
+      if (running < limit) running++;
+      else await new Promise<void>((resolve) => waiting.push(resolve));
       try {
         return await task();
       } finally {
-        next();
+        release();
       }
     },
   };

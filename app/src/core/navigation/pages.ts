@@ -15,11 +15,6 @@ export interface PageInfo {
   menu?: MenuName;
   /** The variant of the menu document this screen shows (see `core/shell/menu-variants.ts`). */
   menuVariant?: MenuVariant;
-  /**
-   * Whose screen it is. A signed-in user of another role who opens it gets the own home screen
-   * instead; none: any signed-in role (the about screen) or anyone (the login screens).
-   */
-  roles?: readonly RoleCode[];
 }
 
 /** Role codes as the roster service sends them: employee, driver, supervisor. */
@@ -28,51 +23,58 @@ export type RoleCode = '5' | '6' | '7';
 export type MenuName = 'employee' | 'driver' | 'supervisor' | 'supervisor_old' | 'employee_cab';
 
 /**
+ * Whose each role menu is, and so whose the screens that show it are. A screen without a menu in
+ * the table belongs to no role: the login screens are anyone's, and the about screen, whose menu
+ * follows the stored role, is every signed-in role's.
+ */
+const MENU_ROLES: Record<MenuName, RoleCode> = {
+  employee: '7',
+  employee_cab: '7',
+  driver: '6',
+  supervisor: '5',
+  supervisor_old: '5',
+};
+
+/**
  * `trip-notices`: the driver menu with the trip-notice entry; `registration`: the supervisor menu
  * in the order of the employee registration screen; `about`: the about screen's own variant.
  */
 export type MenuVariant = 'trip-notices' | 'registration' | 'about';
 
-const EMPLOYEE: readonly RoleCode[] = ['7'];
-const DRIVER: readonly RoleCode[] = ['6'];
-const SUPERVISOR: readonly RoleCode[] = ['5'];
-
 export const PAGES = {
   index: { title: 'Quelda', screen: 'login' },
   Register: { title: 'Employee Register', screen: 'registration' },
-  Home: { title: 'Employee Home', screen: 'home', menu: 'employee', roles: EMPLOYEE },
-  Home_Driver: { title: 'Driver Home', screen: 'home', menu: 'driver', roles: DRIVER },
-  sup_make_available: { title: 'Make Cab Available', screen: 'home', menu: 'supervisor', roles: SUPERVISOR },
-  Notifications: { title: 'Notifications', menu: 'employee', roles: EMPLOYEE },
-  NotificationsSup: { title: 'Notifications', menu: 'supervisor', roles: SUPERVISOR },
-  Notifications_Driver: { title: 'Notifications', menu: 'driver', roles: DRIVER },
+  Home: { title: 'Employee Home', screen: 'home', menu: 'employee' },
+  Home_Driver: { title: 'Driver Home', screen: 'home', menu: 'driver' },
+  sup_make_available: { title: 'Make Cab Available', screen: 'home', menu: 'supervisor' },
+  Notifications: { title: 'Notifications', menu: 'employee' },
+  NotificationsSup: { title: 'Notifications', menu: 'supervisor' },
+  Notifications_Driver: { title: 'Notifications', menu: 'driver' },
   Notify_Driver_Trip: {
     title: 'Driver Trip Notifications',
     menu: 'driver',
     menuVariant: 'trip-notices',
-    roles: DRIVER,
   },
-  emp_requestcab: { title: 'Employee Request Cab', menu: 'employee_cab', roles: EMPLOYEE },
-  emp_cancel_req: { title: 'Employee Cancel Request', menu: 'employee_cab', roles: EMPLOYEE },
-  driver_trip_start: { title: 'Start Trip', menu: 'driver', roles: DRIVER },
-  driver_trip_end: { title: 'End Trip', menu: 'driver', roles: DRIVER },
-  VehicleReg: { title: 'Vehicle/Driver Register', menu: 'supervisor', roles: SUPERVISOR },
-  DriverReg: { title: 'Vehicle/Driver Register', menu: 'supervisor', roles: SUPERVISOR },
+  emp_requestcab: { title: 'Employee Request Cab', menu: 'employee_cab' },
+  emp_cancel_req: { title: 'Employee Cancel Request', menu: 'employee_cab' },
+  driver_trip_start: { title: 'Start Trip', menu: 'driver' },
+  driver_trip_end: { title: 'End Trip', menu: 'driver' },
+  VehicleReg: { title: 'Vehicle/Driver Register', menu: 'supervisor' },
+  DriverReg: { title: 'Vehicle/Driver Register', menu: 'supervisor' },
   EmployeeReg: {
     title: 'Vehicle/Driver Register',
     menu: 'supervisor',
     menuVariant: 'registration',
-    roles: SUPERVISOR,
   },
-  Register_Driver_Vehicle: { title: 'Vehicle/Driver Register', menu: 'supervisor_old', roles: SUPERVISOR },
-  VehDriverMap: { title: 'Notifications', menu: 'supervisor', roles: SUPERVISOR },
-  ChangeCab: { title: 'Notifications', menu: 'supervisor', roles: SUPERVISOR },
-  EmpTransfer: { title: 'Employee Transfer', menu: 'supervisor', roles: SUPERVISOR },
-  EmpTripManage: { title: 'Employee Transfer', menu: 'supervisor', roles: SUPERVISOR },
-  VehicleAvail: { title: 'Vehicle/Driver Register', menu: 'supervisor', roles: SUPERVISOR },
-  DriverAvail: { title: 'Vehicle/Driver Register', menu: 'supervisor_old', roles: SUPERVISOR },
-  cabRequest: { title: 'Cab Request', menu: 'supervisor_old', roles: SUPERVISOR },
-  supervisor_Force_Allocation: { title: 'Force Allocation', menu: 'supervisor', roles: SUPERVISOR },
+  Register_Driver_Vehicle: { title: 'Vehicle/Driver Register', menu: 'supervisor_old' },
+  VehDriverMap: { title: 'Notifications', menu: 'supervisor' },
+  ChangeCab: { title: 'Notifications', menu: 'supervisor' },
+  EmpTransfer: { title: 'Employee Transfer', menu: 'supervisor' },
+  EmpTripManage: { title: 'Employee Transfer', menu: 'supervisor' },
+  VehicleAvail: { title: 'Vehicle/Driver Register', menu: 'supervisor' },
+  DriverAvail: { title: 'Vehicle/Driver Register', menu: 'supervisor_old' },
+  cabRequest: { title: 'Cab Request', menu: 'supervisor_old' },
+  supervisor_Force_Allocation: { title: 'Force Allocation', menu: 'supervisor' },
   about: { title: 'About Us', screen: 'about' },
   index_call: { title: 'VOIP' },
 } as const satisfies Record<string, PageInfo>;
@@ -87,8 +89,11 @@ export function pageInfo(page: PageName): PageInfo {
   return PAGES[page];
 }
 
-/** Whether a user of `role` may open `page`; pages without roles are open to every role. */
+/**
+ * Whether a user of `role` may open `page`: the screen of a role menu is that role's; a user of
+ * another role who opens it gets the own home screen instead.
+ */
 export function isScreenOf(page: PageName, role: string | undefined): boolean {
-  const roles = pageInfo(page).roles;
-  return !roles || roles.some((code) => code === role);
+  const { menu } = pageInfo(page);
+  return !menu || MENU_ROLES[menu] === role;
 }
