@@ -57,6 +57,10 @@ async function openPostgres(connectionString: string, schema: string): Promise<D
         oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection that the server ends (a restart, a failover, an administrator) is an
+  // error event on the pool, which would end the process unheard. The pool drops that connection
+  // and opens a new one for the next query; a query that was running reports its own error.
+  pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     // Asked first: creating even an existing schema needs the CREATE right on the database.
