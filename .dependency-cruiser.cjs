@@ -111,8 +111,20 @@ module.exports = {
     standsOn(
       'services-meet-only-in-shared-layers',
       '(roster|portal|push)',
-      ['auth', 'users', 'http', 'db'],
-      'A service may use its own folder, auth, users, http, db, the clock and the settings: what it needs of another (as sign-in needs the push link) it declares as an interface, and the system hands it in.',
+      ['planner', 'notices', 'auth', 'users', 'http', 'db'],
+      'A service may use its own folder, the planner, notices, auth, users, http, db, the clock and the settings: what it needs of another (as sign-in needs the push link) it declares as an interface, and the system hands it in.',
+    ),
+    standsOn(
+      'planner-stands-on-notices-users-db',
+      '(planner)',
+      ['notices', 'users', 'db'],
+      'The planner serves the command, the schedule and the roster endpoints alike, so it may know none of them.',
+    ),
+    standsOn(
+      'notices-stand-on-users-db',
+      '(notices)',
+      ['users', 'db'],
+      'Every service and the planner leave notices for people; the notices lean on accounts and the database alone.',
     ),
     standsOn(
       'auth-stands-on-users-http-db',

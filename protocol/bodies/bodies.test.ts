@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import { offerAcceptData, offerRejectData } from './notices.ts';
 import { loginData } from './session.ts';
 
 /** Every schema exported by a module of this folder: a new body schema is checked here unasked. */
@@ -51,7 +52,9 @@ describe('body schemas', () => {
 
     it.each([
       ['a flood of text', 'x'.repeat(5000), /is (too long|not valid)$/],
-      ['a number', 7, /is not valid$/],
+      // Some members are numbers (identifiers, positions), so "another type" is one no member takes.
+      ['a value of another type', true, /is not valid$/],
+      ['a list', ['7'], /is not valid$/],
     ])('refuses %s in every member, naming the field and never the member', (_case, value, wording) => {
       // A schema of one value (a role code) is its own only member.
       const cases =
@@ -81,5 +84,33 @@ describe('body schemas', () => {
     expect(messages({ ...valid, EMPLOYEE_ID: 'E'.repeat(5000) })).toEqual(['The Employee Code is too long']);
     expect(messages({ ...valid, EMPLOYEE_ID: '' })).toEqual(['The Employee Code is missing']);
     expect(messages({ ...valid, PIN: '12345' })).toEqual(['The Password is too long']);
+  });
+
+  it.each([
+    ['a number', { ID: 12, LAT: 12.97, LONG: 77.59 }, { ID: 12, LAT: 12.97, LONG: 77.59 }],
+    ['digits as text, no position', { ID: ' 12 ', LAT: '', LONG: '' }, { ID: 12, LAT: null, LONG: null }],
+    ['no position members at all', { ID: '12' }, { ID: 12, LAT: null, LONG: null }],
+  ])('reads an answer with %s', (_case, input, read) => {
+    expect(offerAcceptData.parse(input)).toEqual(read);
+  });
+
+  it.each([
+    ['a zero identifier', { ID: 0 }, 'The Notification is not valid'],
+    ['a fractional identifier', { ID: 1.5 }, 'The Notification is not valid'],
+    ['an identifier with letters', { ID: '12a' }, 'The Notification is not valid'],
+    ['an identifier beyond a safe integer', { ID: '9999999999999999' }, 'The Notification is not valid'],
+    ['a latitude beyond the pole', { ID: 1, LAT: 90.5 }, 'The Latitude is not valid'],
+    ['a longitude as text', { ID: 1, LONG: '77.5' }, 'The Longitude is not valid'],
+  ])('refuses %s', (_case, input, message) => {
+    expect(offerAcceptData.safeParse(input).error?.issues.map((issue) => issue.message)).toEqual([message]);
+  });
+
+  it('reads a left-out or empty sub-trip as none, and refuses one that is no identifier', () => {
+    expect(offerRejectData.parse({ ID: 3, SUBTRIP: '' })).toEqual({ ID: 3 });
+    expect(offerRejectData.parse({ ID: 3 })).toEqual({ ID: 3 });
+    expect(offerRejectData.parse({ ID: 3, SUBTRIP: '12' })).toEqual({ ID: 3, SUBTRIP: 12 });
+    expect(offerRejectData.safeParse({ ID: 3, SUBTRIP: 'x' }).error?.issues[0]?.message).toBe(
+      'The Sub Trip is not valid',
+    );
   });
 });

@@ -44,3 +44,42 @@ export function fixedText<const T extends string>(label: string, value: T) {
 }
 
 export const roleCode = oneOf('User Type', ['5', '6', '7']);
+
+/**
+ * A record's identifier as the lists hand it out: a number, or its digits as text (the app sends
+ * back what the list gave). Read as a number.
+ */
+export function identifier(label: string) {
+  return z.union([z.number(), z.string()], { error: typeError(label) }).transform((value, context) => {
+    const id =
+      typeof value === 'number' ? value : /^\d{1,15}$/.test(value.trim()) ? Number(value) : Number.NaN;
+    if (Number.isSafeInteger(id) && id > 0) return id;
+    context.addIssue({ code: 'custom', message: fieldMessages.notValid(label) });
+    return z.NEVER;
+  });
+}
+
+/** An identifier the member may leave out or leave empty (read as undefined then). */
+export function optionalIdentifier(label: string) {
+  return z
+    .union([z.literal(''), identifier(label)], { error: typeError(label) })
+    .optional()
+    .transform((value) => (value === '' ? undefined : value));
+}
+
+/**
+ * A position in decimal degrees, sent as a number, or empty text when the device gave none
+ * (read as null then). `limit` is 90 for a latitude, 180 for a longitude.
+ */
+export function coordinate(label: string, limit: 90 | 180) {
+  return z
+    .union(
+      [
+        z.literal(''),
+        z.number().min(-limit, fieldMessages.notValid(label)).max(limit, fieldMessages.notValid(label)),
+      ],
+      { error: typeError(label) },
+    )
+    .optional()
+    .transform((value) => (value === '' || value === undefined ? null : value));
+}

@@ -20,6 +20,13 @@ export interface Database {
   shifts: ShiftTable;
   uploads: UploadTable;
   key_fingerprints: KeyFingerprintTable;
+  rosters: RosterTable;
+  vehicle_availability: VehicleAvailabilityTable;
+  driver_availability: DriverAvailabilityTable;
+  trips: TripTable;
+  sub_trips: SubTripTable;
+  roster_entries: RosterEntryTable;
+  notices: NoticeTable;
 }
 
 export type YesNo = 'Y' | 'N';
@@ -28,6 +35,9 @@ export type RoleCode = '5' | '6' | '7';
 export interface OrganisationTable {
   id: string;
   name: string;
+  /** Where the company's people are carried to or from; null: not known. */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 export interface TransporterTable {
@@ -129,10 +139,16 @@ export interface VehicleDriverTable {
   driver_id: number;
 }
 
+export type Facility = 'Pickup' | 'Drop';
+
+/** One journey of a working day: people picked up for its start, or dropped at its end. */
 export interface ShiftTable {
   id: string;
   company_id: string;
   name: string;
+  facility: Generated<Facility>;
+  /** "HH:MM", the company's local time: arrival at work (Pickup) or departure from it (Drop). */
+  time_of_day: Generated<string>;
 }
 
 export interface UploadTable {
@@ -146,3 +162,106 @@ export interface UploadTable {
   uploaded_by: number;
   created_at: number;
 }
+
+/** Dates are "YYYY-MM-DD" texts, the company's local calendar day. */
+export interface RosterTable {
+  id: Generated<number>;
+  /** The employee (users.id) who travels this shift on this day. */
+  employee_id: number;
+  shift_id: string;
+  travel_date: string;
+  /** Where the employee is picked up (Pickup) or dropped (Drop). */
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: number;
+}
+
+export interface VehicleAvailabilityTable {
+  vehicle_no: string;
+  shift_id: string;
+  travel_date: string;
+  created_by: number | null;
+  created_at: number;
+}
+
+export interface DriverAvailabilityTable {
+  driver_id: number;
+  shift_id: string;
+  travel_date: string;
+  created_by: number | null;
+  created_at: number;
+}
+
+/** A shift's journey on one day; its vehicles' parts are its sub-trips. */
+export interface TripTable {
+  id: Generated<number>;
+  company_id: string;
+  shift_id: string;
+  travel_date: string;
+  facility: Facility;
+  created_at: number;
+}
+
+/**
+ * One vehicle's part of a trip: offered to its driver, who accepts or rejects it; a supervisor
+ * moves a rejected one to another vehicle and driver, which offers it afresh.
+ */
+export type SubTripStatus = 'offered' | 'accepted' | 'rejected' | 'started' | 'ended';
+
+export interface SubTripTable {
+  id: Generated<number>;
+  trip_id: number;
+  vehicle_no: string;
+  driver_id: number;
+  status: SubTripStatus;
+  answered_at: number | null;
+  /** The driver's position when accepting, when the device gave one. */
+  answer_latitude: number | null;
+  answer_longitude: number | null;
+  started_at: number | null;
+  ended_at: number | null;
+  created_at: number;
+}
+
+/** An employee's seat on a sub-trip: the stop's order and estimated time, and the boarding PIN. */
+export interface RosterEntryTable {
+  id: Generated<number>;
+  sub_trip_id: number;
+  roster_id: number;
+  employee_id: number;
+  travel_date: string;
+  stop_order: number;
+  /** "HH:MM". */
+  est_time: string;
+  /** Four digits from a CSPRNG, never the same for one employee twice in a day. */
+  boarding_pin: string;
+  boarded_at: number | null;
+  created_at: number;
+}
+
+export type NoticeKind = 'GENERAL' | 'TRIP';
+
+/**
+ * A notice in a user's notification list. A trip notice's `json_msg` holds the structured content
+ * of the recipient's role as the app reads it; `is_accept` is the driver's answer to an offer
+ * ("0" none yet, "1" accepted, "2" rejected). `dedupe_key`, unique per recipient, makes a notice
+ * that must go out once (a planned trip, an expiring document) a no-op the second time.
+ */
+export interface NoticeTable {
+  id: Generated<number>;
+  recipient_id: number;
+  recipient_role: RoleCode;
+  kind: NoticeKind;
+  title: string;
+  message: string;
+  json_msg: string | null;
+  trip_id: number | null;
+  sub_trip_id: number | null;
+  /** On a supervisor's rejection notice: the driver's offer notice that was rejected. */
+  reject_notice_id: number | null;
+  is_accept: Generated<'0' | '1' | '2'>;
+  dedupe_key: string | null;
+  created_at: number;
+}
+export type NoticeRow = Selectable<NoticeTable>;

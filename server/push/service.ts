@@ -45,6 +45,11 @@ export interface PushService {
   /** Stores the notice, then wakes the streams of the user's registrations; gives its sequence. */
   send(target: PushTarget, notice: PushNotice): Promise<number>;
   /**
+   * `send` for callers whose own record is the truth (a notice in the user's list): it never
+   * throws, and a failure goes to the service's error sink, so it can run after a commit.
+   */
+  notify(userId: number, notice: PushNotice): void;
+  /**
    * Prepares delivery to a stream of the notices after `lastSequence` (none given: only those
    * that come after now), refused for an unknown registration or beyond the stream limits.
    * Nothing reaches the sink before `start`, so the caller can send its headers first.
@@ -171,6 +176,13 @@ export function createPushService(
     return stream;
   }
 
+  async function send(target: PushTarget, notice: PushNotice): Promise<number> {
+    const userId = await resolveUser(target);
+    const sequence = await notices.add(userId, notice, clock());
+    for (const stream of streams.all()) if (stream.linkedUser === userId) void stream.pump();
+    return sequence;
+  }
+
   return {
     createRegistration: () => registrations.create(clock()),
 
@@ -190,11 +202,10 @@ export function createPushService(
       for (const idHash of await links.unlinkDevice(userId, androidId)) streams.find(idHash)?.end();
     },
 
-    async send(target, notice) {
-      const userId = await resolveUser(target);
-      const sequence = await notices.add(userId, notice, clock());
-      for (const stream of streams.all()) if (stream.linkedUser === userId) void stream.pump();
-      return sequence;
+    send,
+
+    notify(userId, notice) {
+      send(userId, notice).catch(onError);
     },
 
     async subscribe(registrationId, lastSequence, address, sink) {

@@ -23,6 +23,8 @@ export interface PushChannel {
   unlinkDevice(userId: number, androidId: string): Promise<void>;
   /** Stores the notice for the user and wakes their streams. */
   send(userId: number, notice: PushNotice): Promise<unknown>;
+  /** `send` that never throws (a failure is logged): for effects that follow a commit. */
+  notify(userId: number, notice: PushNotice): void;
 }
 
 /** What the roster endpoints are built from; each takes the part it needs. */

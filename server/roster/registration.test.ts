@@ -135,36 +135,58 @@ describeOnEngines('device registration', (engine) => {
     expect(await accounts()).toEqual(before);
   });
 
-  const noticesByRecipient = () =>
+  const pushedByRecipient = () =>
     system.db
       .selectFrom('push_notices')
       .innerJoin('users', 'users.id', 'push_notices.user_id')
       .select(['users.code', 'push_notices.payload'])
       .orderBy('users.code')
       .execute();
+  const listedByRecipient = () =>
+    system.db
+      .selectFrom('notices')
+      .innerJoin('users', 'users.id', 'notices.recipient_id')
+      .select(['users.code', 'notices.kind', 'notices.title', 'notices.message'])
+      .orderBy('users.code')
+      .execute();
 
   it("tells each of the organisation's supervisors of a registration, naming code, time and device", async () => {
     await register(system, 'DRIVER', 'D2002', { ANDROID_ID: 'phone-of-someone' });
 
-    const notices = await noticesByRecipient();
-    expect(notices.map((notice) => notice.code)).toEqual(['S3001', 'S3002']);
-    expect(JSON.parse(notices[0]?.payload ?? '')).toEqual({
+    const message =
+      'The driver code D2002 (Sunil Das) registered the device phone-of-someone at 2026-01-05 08:00 UTC. ' +
+      'If this was not them, release the code so that it waits for their device again.';
+    expect(await listedByRecipient()).toEqual(
+      ['S3001', 'S3002'].map((code) => ({
+        code,
+        kind: 'GENERAL',
+        title: REGISTRATION_NOTICE_TITLE,
+        message,
+      })),
+    );
+    // The push follows the commit of the list's notices.
+    await expect
+      .poll(async () => (await pushedByRecipient()).map((notice) => notice.code))
+      .toEqual(['S3001', 'S3002']);
+    expect(JSON.parse((await pushedByRecipient())[0]?.payload ?? '')).toEqual({
       title: REGISTRATION_NOTICE_TITLE,
-      message:
-        'The driver code D2002 (Sunil Das) registered the device phone-of-someone at 2026-01-05 08:00 UTC. ' +
-        'If this was not them, release the code so that it waits for their device again.',
+      message,
       additionalData: { url: 'NotificationsSup' },
     });
   });
 
   it("tells the other supervisors of a supervisor's registration, not the one who registered", async () => {
     await register(system, 'SI', 'S3002');
-    expect((await noticesByRecipient()).map((notice) => notice.code)).toEqual(['S3001']);
+    expect((await listedByRecipient()).map((notice) => notice.code)).toEqual(['S3001']);
+    await expect
+      .poll(async () => (await pushedByRecipient()).map((notice) => notice.code))
+      .toEqual(['S3001']);
   });
 
   it('tells no one of a refused registration', async () => {
     await register(system, 'EMP', 'E1001');
     await register(system, 'EMP', 'E9999');
+    expect(await system.db.selectFrom('notices').selectAll().execute()).toEqual([]);
     expect(await system.db.selectFrom('push_notices').selectAll().execute()).toEqual([]);
   });
 

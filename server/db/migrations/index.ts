@@ -3,6 +3,7 @@ import type { Engine } from '../engine.ts';
 import { foundation } from './0001_foundation.ts';
 import { authHardening } from './0002_auth_hardening.ts';
 import { pushLinks } from './0003_push_links.ts';
+import { tripLoop } from './0004_trip_loop.ts';
 
 /**
  * Every migration in order, imported statically so that the list is the same under tsx, vitest
@@ -13,5 +14,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0001_foundation': foundation(engine),
     '0002_auth_hardening': authHardening(),
     '0003_push_links': pushLinks(),
+    '0004_trip_loop': tripLoop(engine),
   };
 }
