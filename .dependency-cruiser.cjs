@@ -9,7 +9,7 @@
  */
 /**
  * A server layer (a folder, or a choice of folders captured as `$1`) may import its own folder,
- * the layers it stands on and the leaves `clock.ts` and `settings.ts`. Tests are exempt: they
+ * the layers it stands on and the leaves `clock.ts`, `local-time.ts` and `settings.ts`. Tests are exempt: they
  * start the whole system.
  */
 function standsOn(name, layer, below, comment) {
@@ -20,7 +20,7 @@ function standsOn(name, layer, below, comment) {
     from: { path: `^server/${layer}/`, pathNot: '\\.test\\.ts$' },
     to: {
       path: '^server/',
-      pathNot: `^server/(${['$1', ...below].join('|')})/|^server/(clock|settings)\\.ts$`,
+      pathNot: `^server/(${['$1', ...below].join('|')})/|^server/(clock|settings|local-time)\\.ts$`,
     },
   };
 }

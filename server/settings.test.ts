@@ -75,6 +75,7 @@ describe('settings', () => {
     ['TRUSTED_PROXIES', '10.0.0.0/33', 'TRUSTED_PROXIES'],
     ['TRUSTED_PROXIES', '10.0.0.0/8/8', 'TRUSTED_PROXIES'],
     ['PIN_PEPPER', 'short', 'PIN_PEPPER: must be at least 16 characters'],
+    ['TIME_ZONE', 'Mars/Olympus', 'TIME_ZONE: must be a time zone name such as Asia/Kolkata'],
     ['LOGIN_MAX_FAILURES', '0', 'LOGIN_MAX_FAILURES'],
     ['UPLOAD_MAX_BYTES', '1.5', 'UPLOAD_MAX_BYTES'],
     ['PUSH_MAX_STREAMS', '0', 'PUSH_MAX_STREAMS'],

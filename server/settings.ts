@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { z } from 'zod';
 import pkg from '../package.json' with { type: 'json' };
+import { isTimeZone } from './local-time.ts';
 
 /** Everything the service can be told from outside, read once at start. */
 export interface Settings {
@@ -42,6 +43,8 @@ export interface Settings {
   pinHashConcurrency: number;
   cleanUpIntervalMinutes: number;
   noticeRetentionDays: number;
+  /** The organisations' wall clock: shift times and notice times are read and written in it. */
+  timeZone: string;
   uploadMaxBytes: number;
   /** Push streams open at once, overall and from one network address. */
   pushMaxStreams: number;
@@ -112,6 +115,10 @@ const environment = z.object({
   PIN_HASH_CONCURRENCY: whole(1, 1024).default(defaultHashConcurrency()),
   CLEANUP_INTERVAL_MINUTES: whole(1, 24 * 60).default(60),
   NOTICE_RETENTION_DAYS: whole(1, 3660).default(30),
+  TIME_ZONE: z
+    .string()
+    .refine((name) => isTimeZone(name), { error: 'must be a time zone name such as Asia/Kolkata' })
+    .default(Intl.DateTimeFormat().resolvedOptions().timeZone),
   UPLOAD_MAX_BYTES: whole(1024, 100 * MIB).default(5 * MIB),
   PUSH_MAX_STREAMS: whole(1, 1_000_000).default(500),
   PUSH_MAX_STREAMS_PER_ADDRESS: whole(1, 1_000_000).default(100),
@@ -171,6 +178,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pinHashConcurrency: e.PIN_HASH_CONCURRENCY,
     cleanUpIntervalMinutes: e.CLEANUP_INTERVAL_MINUTES,
     noticeRetentionDays: e.NOTICE_RETENTION_DAYS,
+    timeZone: e.TIME_ZONE,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     pushMaxStreams: e.PUSH_MAX_STREAMS,
     pushMaxStreamsPerAddress: e.PUSH_MAX_STREAMS_PER_ADDRESS,
