@@ -22,7 +22,8 @@ import { retentionTasks } from './maintenance/retention.ts';
 import { portalRoutes } from './portal/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, type PushService } from './push/service.ts';
-import { rosterRoutes } from './roster/routes.ts';
+import { driverPhotoCleanUp } from './roster/driver-photos.ts';
+import { photoFolder, rosterRoutes } from './roster/routes.ts';
 import type { Settings } from './settings.ts';
 
 export interface System {
@@ -103,6 +104,7 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       tasks: [
         ...retentionTasks(db, settings),
         { name: 'unlinked push registrations', run: (now) => push.pruneUnlinked(now) },
+        ...driverPhotoCleanUp(db, photoFolder(settings.dataDir)),
       ],
       intervalMs: settings.cleanUpIntervalMinutes * 60_000,
       clock,

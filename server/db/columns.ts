@@ -74,14 +74,13 @@ export const DATABASE_COLUMNS: { [Table in keyof Database]: Nullability<Database
     facility: 'not null',
     time_of_day: 'not null',
   },
-  uploads: {
-    id: 'not null',
-    stored_name: 'not null',
-    employee_id: 'not null',
-    mode: 'not null',
+  driver_photos: {
+    company_id: 'not null',
+    driver_code: 'not null',
     photo_type: 'not null',
+    stored_name: 'not null',
     size_bytes: 'not null',
-    uploaded_by: 'not null',
+    uploaded_by: 'nullable',
     created_at: 'not null',
   },
   rosters: {

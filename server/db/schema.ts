@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { PhotoType } from '../../protocol/bodies/upload.ts';
 
 /**
  * The typed schema, kept in step with the migrations. Times are milliseconds since 1970
@@ -18,7 +19,7 @@ export interface Database {
   vehicles: VehicleTable;
   vehicle_drivers: VehicleDriverTable;
   shifts: ShiftTable;
-  uploads: UploadTable;
+  driver_photos: DriverPhotoTable;
   key_fingerprints: KeyFingerprintTable;
   rosters: RosterTable;
   vehicle_availability: VehicleAvailabilityTable;
@@ -151,15 +152,16 @@ export interface ShiftTable {
   time_of_day: Generated<string>;
 }
 
-export interface UploadTable {
-  id: Generated<number>;
-  /** The name the service chose; nothing of the request goes into a path. */
+/** The newest photo of each type of a driver, by the organisation that stored it and the driver code. */
+export interface DriverPhotoTable {
+  company_id: string;
+  driver_code: string;
+  photo_type: PhotoType;
+  /** The name the service chose under `DATA_DIR/uploads/`; nothing of the request goes into a path. */
   stored_name: string;
-  employee_id: string;
-  mode: string;
-  photo_type: string;
   size_bytes: number;
-  uploaded_by: number;
+  /** The supervisor who stored it; null once that account is gone. */
+  uploaded_by: number | null;
   created_at: number;
 }
 

@@ -49,6 +49,10 @@ const CATALOGUE = {
   notJpeg: 'The photo must be a JPEG picture.',
   photoTooLarge: (maxBytes: number) => `The photo is larger than ${sizeText(maxBytes)}.`,
   fileTooLarge: 'The file is too large.',
+  /** Not a supervisor, or a code another organisation holds: the answer does not say which. */
+  photoRefused: 'A photo can be stored only for a driver of your organization.',
+  /** A missing photo and one the asker may not see get the same answer. */
+  photoNotFound: 'This photo is not available.',
 
   // Push channel
   unknownPushRegistration: 'This push registration is not known. Please register again.',

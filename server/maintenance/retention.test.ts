@@ -57,6 +57,8 @@ describeOnEngines('retention clean-up', (engine) => {
       'attempt counters': 3,
       notices: 1,
       'unlinked push registrations': 1,
+      'photos of unregistered drivers': 0,
+      'photo files without a record': 0,
     });
     expect(await system.db.selectFrom('push_registrations').selectAll().execute()).toEqual([]);
   });
@@ -79,6 +81,8 @@ describeOnEngines('retention clean-up', (engine) => {
       'attempt counters': 0,
       notices: 0,
       'unlinked push registrations': 0,
+      'photos of unregistered drivers': 0,
+      'photo files without a record': 0,
     });
     expect((await remaining()).sessions).toEqual(['phone']);
     expect((await remaining()).counters).toEqual([

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { JpegCheck } from './jpeg-check.ts';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 
@@ -18,15 +19,17 @@ export interface SavedFile {
 
 /**
  * Writes an uploaded stream into `dir` under a random name that the service chooses, so that
- * nothing from the request ever becomes part of a path. The content must start like a JPEG
- * (the declared type is the client's claim, not a fact). The file appears under its final
- * name only when complete; `isTruncated` is asked after the stream ends, for a size limit
- * that the source enforces by cutting the stream short.
+ * nothing from the request ever becomes part of a path. The content must be a JPEG (the
+ * declared type is the client's claim, not a fact): one that does not start like one is cut
+ * off at once, and what arrived whole must decode (`isWholeJpeg`). The file appears under its
+ * final name only then; `isTruncated` is asked after the stream ends, for a size limit that the
+ * source enforces by cutting the stream short.
  */
 export async function saveJpeg(
   source: Readable,
   dir: string,
   isTruncated: () => boolean,
+  isWholeJpeg: JpegCheck,
 ): Promise<SavedFile | 'too-large'> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const storedName = `${randomBytes(16).toString('hex')}.jpg`;
@@ -54,6 +57,7 @@ export async function saveJpeg(
       await rm(partial, { force: true });
       return 'too-large';
     }
+    if (!(await isWholeJpeg(await readFile(partial)))) throw new NotJpegError();
     await rename(partial, join(dir, storedName));
     return { storedName, sizeBytes };
   } catch (error) {

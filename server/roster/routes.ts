@@ -1,10 +1,14 @@
+import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { appVersionEndpoint } from './app-version.ts';
 import type { RosterDeps } from './deps.ts';
+import { type DriverPhotos, driverPhotos } from './driver-photos.ts';
+import { createJpegCheck } from './jpeg-check.ts';
 import { loginEndpoint } from './login.ts';
 import { logoutEndpoint } from './logout.ts';
 import { masterListEndpoints } from './masters.ts';
+import { driverPhotoRoute } from './photo-serving.ts';
 import { registrationEndpoint } from './registration.ts';
 import { type EndpointSet, endpointRoutes } from './router.ts';
 import { uploadEndpoint } from './upload.ts';
@@ -14,22 +18,33 @@ import { uploadEndpoint } from './upload.ts';
  * "This function is not available yet". A new endpoint is its module, its body schema in
  * `protocol/bodies/` and one line here.
  */
-function builtEndpoints(deps: RosterDeps): EndpointSet {
+function builtEndpoints(deps: RosterDeps, photos: DriverPhotos): EndpointSet {
   return {
     ...masterListEndpoints(deps.db),
     appVersion: appVersionEndpoint(deps.settings.appVersion),
     login: loginEndpoint(deps),
     logout: logoutEndpoint(deps),
     register: registrationEndpoint(deps),
-    upload: uploadEndpoint(deps),
+    upload: uploadEndpoint({
+      photos,
+      isWholeJpeg: createJpegCheck(),
+      uploadMaxBytes: deps.settings.uploadMaxBytes,
+    }),
   };
 }
 
-/** The roster service: the endpoint table and a health probe. */
+/** Where the drivers' photos are kept: inside the data folder, which nothing serves. */
+export function photoFolder(dataDir: string): string {
+  return join(dataDir, 'uploads');
+}
+
+/** The roster service: the endpoint table, the drivers' photos and a health probe. */
 export function rosterRoutes(deps: RosterDeps) {
+  const photos = driverPhotos(deps.db, photoFolder(deps.settings.dataDir), deps.clock);
   return async (app: FastifyInstance) => {
     await app.register(multipart);
     app.get('/health', async () => ({ status: 'ok' }));
-    await app.register(endpointRoutes(builtEndpoints(deps), deps.sessions));
+    await app.register(driverPhotoRoute(photos, deps.sessions));
+    await app.register(endpointRoutes(builtEndpoints(deps, photos), deps.sessions));
   };
 }

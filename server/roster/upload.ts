@@ -1,23 +1,31 @@
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { UPLOAD_FILE_FIELD, uploadQuery } from '../../protocol/bodies/upload.ts';
 import { replyOk } from '../../protocol/envelope.ts';
 import { refuse } from '../http/refusals.ts';
-import type { RosterDeps } from './deps.ts';
+import type { DriverPhotos } from './driver-photos.ts';
 import { defineEndpoint } from './endpoint.ts';
+import type { JpegCheck } from './jpeg-check.ts';
 import { NotJpegError, saveJpeg } from './jpeg-file.ts';
 
+export interface UploadDeps {
+  photos: DriverPhotos;
+  isWholeJpeg: JpegCheck;
+  uploadMaxBytes: number;
+}
+
 /**
- * A driver's photo from the registration wizard. The query's members are stored as data only;
- * the file goes under `DATA_DIR/uploads/`, which nothing serves.
+ * A driver's photo from the registration wizard, stored against the driver code of the query
+ * when the signed-in supervisor may register that driver. Whether they may is settled before
+ * a byte of the file is read, so a refused upload stores nothing.
  */
-export function uploadEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 'settings'>) {
-  const { uploadMaxBytes, dataDir } = deps.settings;
-  const dir = join(dataDir, 'uploads');
+export function uploadEndpoint({ photos, isWholeJpeg, uploadMaxBytes }: UploadDeps) {
   return defineEndpoint({
     method: 'POST',
     access: 'session',
     query: uploadQuery,
     async handle({ request, session, query }) {
+      if (!(await photos.mayStore(session, query.EMPLOYEE_ID))) return refuse('photoRefused');
       if (!request.isMultipart()) return refuse('notMultipart');
 
       const part = await request.file({ limits: { fileSize: uploadMaxBytes, files: 1, fields: 10 } });
@@ -28,25 +36,19 @@ export function uploadEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 'settings
 
       let saved: Awaited<ReturnType<typeof saveJpeg>>;
       try {
-        saved = await saveJpeg(part.file, dir, () => part.file.truncated);
+        saved = await saveJpeg(part.file, photos.dir, () => part.file.truncated, isWholeJpeg);
       } catch (error) {
         if (error instanceof NotJpegError) return refuse('notJpeg');
         throw error;
       }
       if (saved === 'too-large') return refuse('photoTooLarge', uploadMaxBytes);
 
-      await deps.db
-        .insertInto('uploads')
-        .values({
-          stored_name: saved.storedName,
-          employee_id: query.EMPLOYEE_ID,
-          mode: query.MODE,
-          photo_type: query.PHOTO_TYPE,
-          size_bytes: saved.sizeBytes,
-          uploaded_by: session.userId,
-          created_at: deps.clock(),
-        })
-        .execute();
+      try {
+        await photos.record(session, query.EMPLOYEE_ID, query.PHOTO_TYPE, saved);
+      } catch (error) {
+        await rm(join(photos.dir, saved.storedName), { force: true });
+        throw error;
+      }
       return replyOk(null, 'Photo uploaded.');
     },
   });

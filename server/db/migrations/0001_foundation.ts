@@ -128,17 +128,7 @@ export function foundation(engine: Engine): Migration {
         .addColumn('name', 'text', (c) => c.notNull())
         .execute();
 
-      await db.schema
-        .createTable('uploads')
-        .addColumn('id', 'integer', key)
-        .addColumn('stored_name', 'text', (c) => c.notNull().unique())
-        .addColumn('employee_id', 'text', (c) => c.notNull())
-        .addColumn('mode', 'text', (c) => c.notNull())
-        .addColumn('photo_type', 'text', (c) => c.notNull())
-        .addColumn('size_bytes', 'integer', (c) => c.notNull())
-        .addColumn('uploaded_by', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute();
+      await createUploads(db, engine);
     },
 
     async down(db: Kysely<unknown>) {
@@ -164,4 +154,19 @@ export function foundation(engine: Engine): Migration {
 
 function inList(column: string, values: readonly string[]) {
   return sql`${sql.ref(column)} in (${sql.join(values.map((value) => sql.lit(value)))})`;
+}
+
+/** The uploads as this migration made them; `0006_driver_photos` puts them back the same way. */
+export async function createUploads(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  await db.schema
+    .createTable('uploads')
+    .addColumn('id', 'integer', generatedKey(engine))
+    .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+    .addColumn('employee_id', 'text', (c) => c.notNull())
+    .addColumn('mode', 'text', (c) => c.notNull())
+    .addColumn('photo_type', 'text', (c) => c.notNull())
+    .addColumn('size_bytes', 'integer', (c) => c.notNull())
+    .addColumn('uploaded_by', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
 }
