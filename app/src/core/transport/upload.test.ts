@@ -1,7 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../platform/credentials/index.ts', () => ({
   credentials: () => ({ get: async (name: string) => (name === 'TOKEN' ? 'session-token' : undefined) }),
+}));
+const pictures = new Map<string, Blob>();
+vi.mock('../../platform/camera/index.ts', () => ({
+  camera: () => ({
+    readPicture: async (location: string) => {
+      const picture = pictures.get(location);
+      if (!picture) throw new Error('There is no picture at this location.');
+      return picture;
+    },
+  }),
 }));
 const log = vi.fn();
 vi.mock('../runtime/log.ts', () => ({ log: (...args: unknown[]) => log(...args) }));
@@ -16,16 +26,17 @@ function fakeFetch(reply: () => Promise<Response>) {
   const calls: { address: string; init?: RequestInit }[] = [];
   const fetchMock = vi.fn(async (address: string, init?: RequestInit) => {
     calls.push({ address, init });
-    // The picture comes back as a Blob of the page's own realm, as a browser gives it.
-    if (address.startsWith('blob:'))
-      return { ok: true, blob: async () => new Blob(['jpeg bytes']) } as Response;
     return reply();
   });
   vi.stubGlobal('fetch', fetchMock);
   return { calls, fetchMock };
 }
 
+beforeEach(() => {
+  pictures.set(LOCATION, new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
+});
 afterEach(() => {
+  pictures.clear();
   vi.unstubAllGlobals();
   vi.clearAllMocks();
 });
@@ -39,11 +50,12 @@ describe('UploadFile', () => {
 
   it('posts the picture as the one multipart field "file", JPEG, named after the location', async () => {
     const { calls } = fakeFetch(async () => new Response('{"ignored": true}'));
-    await UploadFile(LOCATION, '?EMPLOYEE_ID=D 2001&MODE=Driver&PHOTO_TYPE=DLNO');
+    await UploadFile(LOCATION, '?EMPLOYEE_ID=D 2001&MODE=Driver&PHOTO_TYPE=DL');
 
-    const upload = calls[1];
-    expect(calls[0]?.address).toBe(LOCATION);
-    expect(upload?.address).toBe(uploadAddress('?EMPLOYEE_ID=D%202001&MODE=Driver&PHOTO_TYPE=DLNO'));
+    // The picture is never fetched by its location: only the upload goes out.
+    const [upload, ...others] = calls;
+    expect(others).toEqual([]);
+    expect(upload?.address).toBe(uploadAddress('?EMPLOYEE_ID=D%202001&MODE=Driver&PHOTO_TYPE=DL'));
     expect(upload?.init?.method).toBe('POST');
     expect(upload?.init?.headers).toEqual({ Authorization: 'Bearer session-token' });
     const form = upload?.init?.body as FormData;
@@ -71,12 +83,10 @@ describe('UploadFile', () => {
   });
 
   it('logs a picture that can no longer be read, and sends nothing', async () => {
-    const fetchMock = vi.fn(async () => {
-      throw new TypeError('Failed to fetch');
-    });
-    vi.stubGlobal('fetch', fetchMock);
+    const { fetchMock } = fakeFetch(async () => new Response('{}'));
+    pictures.clear();
     await UploadFile(LOCATION, '?EMPLOYEE_ID=D2001');
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith('An error has occurred: Code = 1');
   });
 });

@@ -1,3 +1,4 @@
+import { camera } from '../../platform/camera/index.ts';
 import { log } from '../runtime/log.ts';
 import { encodeAddress, GetAPIUrl } from './api-url.ts';
 import { transmit } from './transport.ts';
@@ -8,7 +9,8 @@ export const UPLOAD_ERROR = { FILE_NOT_FOUND: 1, CONNECTION_ERR: 3 } as const;
 /**
  * Sends a picture to the upload endpoint, its parameters in the query. Nothing is shown and
  * nothing waits for it: the form goes on whatever the outcome, which only the log records. The
- * upload is not tied to the screen, so a form that moves on at once still gets its photos sent.
+ * upload is not tied to the screen, so a form that moves on at once still gets its photos sent:
+ * the picture is taken from the camera at the call, before the form can let it go.
  */
 export async function UploadFile(location: string, params: string): Promise<void> {
   if (location === '') return;
@@ -16,10 +18,7 @@ export async function UploadFile(location: string, params: string): Promise<void
 
   let picture: Blob;
   try {
-    // The picture's own location (a blob address), not a request to a service.
-    const file = await fetch(location);
-    if (!file.ok) throw new Error(`HTTP ${file.status}`);
-    picture = await file.blob();
+    picture = await camera().readPicture(location);
   } catch {
     log(`An error has occurred: Code = ${UPLOAD_ERROR.FILE_NOT_FOUND}`);
     return;

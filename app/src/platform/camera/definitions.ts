@@ -10,4 +10,8 @@ export interface Camera {
    * and uploaded. Rejects with the camera's message when there is no camera or the user cancels.
    */
   takePicture(options: CameraOptions): Promise<string>;
+  /** The file of a picture taken, for an upload; rejects when there is none at that location. */
+  readPicture(location: string): Promise<Blob>;
+  /** The picture at that location is needed no more: the device may let it go. */
+  releasePicture(location: string): void;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserCamera, CANCELLED_MESSAGE, pickWithCaptureInput } from './web.ts';
+import { browserCamera, CANCELLED_MESSAGE, NO_PICTURE_MESSAGE, pickWithCaptureInput } from './web.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -48,23 +48,49 @@ describe('pickWithCaptureInput', () => {
 });
 
 describe('browserCamera', () => {
-  it('encodes the picture as JPEG at the asked quality and gives its location', async () => {
-    const jpeg = new Blob(['encoded'], { type: 'image/jpeg' });
-    const encode = vi.fn(async () => jpeg);
-    const createObjectURL = vi.fn(() => 'blob:http://localhost:3000/picture');
+  function stubObjectUrls() {
+    let made = 0;
+    const createObjectURL = vi.fn(() => `blob:http://localhost:3000/picture-${++made}`);
+    const revokeObjectURL = vi.fn();
     vi.stubGlobal(
       'URL',
       class extends URL {
         static override createObjectURL = createObjectURL;
+        static override revokeObjectURL = revokeObjectURL;
       },
     );
+    return { createObjectURL, revokeObjectURL };
+  }
+
+  it('encodes the picture as JPEG at the asked quality and gives its location', async () => {
+    const jpeg = new Blob(['encoded'], { type: 'image/jpeg' });
+    const encode = vi.fn(async () => jpeg);
+    const { createObjectURL } = stubObjectUrls();
     const picture = new Blob(['raw'], { type: 'image/heic' });
 
     const location = await browserCamera(async () => picture, encode).takePicture({ quality: 50 });
 
     expect(encode).toHaveBeenCalledWith(picture, 0.5);
     expect(createObjectURL).toHaveBeenCalledWith(jpeg);
-    expect(location).toBe('blob:http://localhost:3000/picture');
+    expect(location).toBe('blob:http://localhost:3000/picture-1');
+  });
+
+  it('hands the JPEG of a location to the upload until it is let go', async () => {
+    const jpegs = [new Blob(['first']), new Blob(['second'])];
+    const encode = vi.fn(async () => jpegs[encode.mock.calls.length - 1] as Blob);
+    const { revokeObjectURL } = stubObjectUrls();
+    const camera = browserCamera(async () => new Blob(['raw'], { type: 'image/jpeg' }), encode);
+    const first = await camera.takePicture({ quality: 50 });
+    const second = await camera.takePicture({ quality: 50 });
+
+    expect([await camera.readPicture(first), await camera.readPicture(second)]).toEqual(jpegs);
+    camera.releasePicture(first);
+    expect(revokeObjectURL).toHaveBeenCalledWith(first);
+    await expect(camera.readPicture(first)).rejects.toThrow(NO_PICTURE_MESSAGE);
+    await expect(camera.readPicture(second)).resolves.toBe(jpegs[1]);
+    await expect(camera.readPicture('blob:http://localhost:3000/elsewhere')).rejects.toThrow(
+      NO_PICTURE_MESSAGE,
+    );
   });
 
   it('refuses a file that is not a picture', async () => {
