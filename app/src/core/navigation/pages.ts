@@ -66,7 +66,11 @@ export const PAGES = {
     menu: 'supervisor',
     menuVariant: 'registration',
   },
-  Register_Driver_Vehicle: { title: 'Vehicle/Driver Register', menu: 'supervisor_old' },
+  Register_Driver_Vehicle: {
+    title: 'Vehicle/Driver Register',
+    screen: 'register-driver-vehicle',
+    menu: 'supervisor_old',
+  },
   VehDriverMap: { title: 'Notifications', menu: 'supervisor' },
   ChangeCab: { title: 'Notifications', menu: 'supervisor' },
   EmpTransfer: { title: 'Employee Transfer', menu: 'supervisor' },

@@ -19,6 +19,7 @@ vi.mock('../runtime/log.ts', () => ({ log: (...args: unknown[]) => log(...args) 
 const { UploadFile } = await import('./upload.ts');
 
 const LOCATION = 'blob:http://localhost:3000/5a1f0c2e-9d8b-4c53-a7f1-0e3b2d6c9a11';
+const PORTRAIT = { EMPLOYEE_ID: 'D2001', MODE: 'Driver', PHOTO_TYPE: 'PHOTO' };
 const uploadAddress = (query: string) =>
   new URL(`roster/RosterUploadFile.php${query}`, document.baseURI).href;
 
@@ -44,13 +45,13 @@ afterEach(() => {
 describe('UploadFile', () => {
   it('sends nothing for an empty location', async () => {
     const { fetchMock } = fakeFetch(async () => new Response(''));
-    await UploadFile('', '?EMPLOYEE_ID=D2001&MODE=Driver&PHOTO_TYPE=PHOTO');
+    await UploadFile('', PORTRAIT);
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('posts the picture as the one multipart field "file", JPEG, named after the location', async () => {
     const { calls } = fakeFetch(async () => new Response('{"ignored": true}'));
-    await UploadFile(LOCATION, '?EMPLOYEE_ID=D 2001&MODE=Driver&PHOTO_TYPE=DL');
+    await UploadFile(LOCATION, { EMPLOYEE_ID: 'D 2001', MODE: 'Driver', PHOTO_TYPE: 'DL' });
 
     // The picture is never fetched by its location: only the upload goes out.
     const [upload, ...others] = calls;
@@ -67,6 +68,17 @@ describe('UploadFile', () => {
     expect(log).not.toHaveBeenCalledWith(expect.stringContaining('An error has occurred'));
   });
 
+  it('keeps a typed code a value of its own, whatever characters it holds', async () => {
+    const { calls } = fakeFetch(async () => new Response('{}'));
+    await UploadFile(LOCATION, { EMPLOYEE_ID: 'D1&PHOTO_TYPE=DL#', MODE: 'Driver', PHOTO_TYPE: 'PHOTO' });
+    const query = new URL(calls[0]?.address ?? '').searchParams;
+    expect([...query]).toEqual([
+      ['EMPLOYEE_ID', 'D1&PHOTO_TYPE=DL#'],
+      ['MODE', 'Driver'],
+      ['PHOTO_TYPE', 'PHOTO'],
+    ]);
+  });
+
   it.each([
     { outcome: 'a refused upload', reply: async () => new Response('', { status: 500 }), code: 3 },
     {
@@ -78,14 +90,14 @@ describe('UploadFile', () => {
     },
   ])('logs the error code after $outcome', async ({ reply, code }) => {
     fakeFetch(reply);
-    await UploadFile(LOCATION, '?EMPLOYEE_ID=D2001&MODE=Driver&PHOTO_TYPE=PHOTO');
+    await UploadFile(LOCATION, PORTRAIT);
     expect(log).toHaveBeenCalledWith(`An error has occurred: Code = ${code}`);
   });
 
   it('logs a picture that can no longer be read, and sends nothing', async () => {
     const { fetchMock } = fakeFetch(async () => new Response('{}'));
     pictures.clear();
-    await UploadFile(LOCATION, '?EMPLOYEE_ID=D2001');
+    await UploadFile(LOCATION, PORTRAIT);
     expect(fetchMock).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith('An error has occurred: Code = 1');
   });

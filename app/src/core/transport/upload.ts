@@ -7,14 +7,19 @@ import { transmit } from './transport.ts';
 export const UPLOAD_ERROR = { FILE_NOT_FOUND: 1, CONNECTION_ERR: 3 } as const;
 
 /**
- * Sends a picture to the upload endpoint, its parameters in the query. Nothing is shown and
+ * Sends a picture to the upload endpoint, its parameters in the query, in the order given. Each
+ * value is encoded on its own, so that typed text (a driver code with "&" or "#") can only ever
+ * be a value, never a further parameter or the end of the query. Nothing is shown and
  * nothing waits for it: the form goes on whatever the outcome, which only the log records. The
  * upload is not tied to the screen, so a form that moves on at once still gets its photos sent:
  * the picture is taken from the camera at the call, before the form can let it go.
  */
-export async function UploadFile(location: string, params: string): Promise<void> {
+export async function UploadFile(location: string, params: Readonly<Record<string, string>>): Promise<void> {
   if (location === '') return;
-  const address = encodeAddress(GetAPIUrl('upload') + params);
+  const query = Object.entries(params)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+  const address = `${encodeAddress(GetAPIUrl('upload'))}?${query}`;
 
   let picture: Blob;
   try {
