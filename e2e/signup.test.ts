@@ -323,7 +323,7 @@ describe('organisation dropdowns', () => {
 
     await organisations.release();
     // Ending on the employee page, whose message is showing.
-    const pages = [
+    const pages: [id: string, tab: string][] = [
       ['OCode_D', 'Driver'],
       ['OCode_Sup', 'Site Incharge'],
       ['OCode', 'Employee'],
