@@ -10,6 +10,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
@@ -18,6 +19,7 @@ import type { ListItem } from '../protocol/bodies/masters.ts';
 const OPTIONS = 10_000;
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
+const TYPING_GAP_MS = 150;
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const pageDir = fileURLToPath(new URL('./support/dropdown-page', import.meta.url));
 
@@ -55,9 +57,7 @@ interface Run {
 }
 
 async function measure(page: Page, url: string, items: ListItem[], word: string): Promise<Run> {
-  page.on('console', (m) => console.log(m.text()));
   await page.goto(url);
-  await page.evaluate(() => Object.assign(window, { hide: true }));
   await page.waitForFunction(() => 'buildDropdown' in window);
   const buildMs = await page.evaluate((list) => (window as unknown as BenchPage).buildDropdown(list), items);
   await page.evaluate(() => (window as unknown as BenchPage).armClock('open', ''));
@@ -65,6 +65,8 @@ async function measure(page: Page, url: string, items: ListItem[], word: string)
   const openMs = await page.evaluate(() => (window as unknown as BenchPage).clockReading());
   const keystrokeMs: number[] = [];
   for (let typed = 1; typed <= word.length; typed++) {
+    // A person types a key every 150 ms or so: the frame of the key before has been drawn by then.
+    await sleep(TYPING_GAP_MS);
     await page.evaluate(
       (query) => (window as unknown as BenchPage).armClock('keystroke', query),
       word.slice(0, typed),

@@ -32,6 +32,12 @@ interface TakenLabel {
 
 let unnamed = 0;
 
+/** Every option is a copy of this one: cheaper than building each from nothing. */
+const OPTION = document.createElement('div');
+OPTION.className = 'dropdown-option';
+OPTION.setAttribute('role', 'option');
+OPTION.setAttribute('aria-selected', 'false');
+
 /**
  * An editable combobox over a <select>: a text field that filters a listbox of the choices.
  * The <select> is hidden and keeps the choice, with an <option> for each value ever chosen; the
@@ -54,6 +60,7 @@ export class Combobox {
   #query = '';
   #shown: Shown[] = [];
   #active = -1;
+  #scrolled = false;
 
   constructor(select: HTMLSelectElement, list: OptionList, settings: ComboboxSettings) {
     this.#select = select;
@@ -138,11 +145,12 @@ export class Combobox {
     );
     // Pressing an option must not take the focus from the field, or the dropdown would shut first.
     this.listbox.addEventListener('mousedown', (event) => event.preventDefault(), on);
+    this.listbox.addEventListener('scroll', () => (this.#scrolled = true), { ...on, passive: true });
     this.listbox.addEventListener(
       'click',
       (event) => {
-        const option = (event.target as Element).closest<HTMLElement>('[role="option"]');
-        if (option) this.#pick(Number(option.dataset.index));
+        const option = (event.target as Element).closest('[role="option"]');
+        if (option) this.#pick(Array.prototype.indexOf.call(this.listbox.children, option));
       },
       on,
     );
@@ -168,9 +176,7 @@ export class Combobox {
     this.#query = '';
     this.#popup.hidden = true;
     this.input.setAttribute('aria-expanded', 'false');
-    this.input.removeAttribute('aria-activedescendant');
-    this.listbox.replaceChildren();
-    this.#shown = [];
+    this.#activate(-1);
     this.showChoice();
   }
 
@@ -224,30 +230,42 @@ export class Combobox {
     const offered = freeEntry && query.length > 0 && !this.#list.byLabel(query);
     this.#shown = [...(offered ? [{ typed: query }] : []), ...found.choices.map((choice) => ({ choice }))];
 
-    const options = this.#shown.map((shown, index) => this.#option(shown, index));
-    this.listbox.replaceChildren(...options);
-    this.listbox.hidden = options.length === 0;
+    this.#draw();
+    this.listbox.hidden = this.#shown.length === 0;
     this.#message.textContent = tooShort
       ? `Please enter ${minSearchLength} or more characters`
-      : options.length === 0
+      : this.#shown.length === 0
         ? 'No results found'
         : found.more
           ? 'Type more to narrow down the list'
           : '';
     this.#message.hidden = this.#message.textContent === '';
     // The first listed choice is the likeliest; the typed text is there to be picked on purpose.
-    // A fresh list starts at its top, where that option is: no need to scroll to it.
-    this.#active = -1;
-    this.listbox.scrollTop = 0;
+    // A fresh list starts at its top, where that option is: no need to scroll to it. Setting the
+    // scroll position costs a layout, so only a list that was scrolled has it set.
+    if (this.#scrolled) this.listbox.scrollTop = 0;
+    this.#scrolled = false;
     this.#activate(offered && found.choices.length > 0 ? 1 : 0, false);
   }
 
-  #option(shown: Shown, index: number): HTMLElement {
-    const option = document.createElement('div');
-    option.id = `${this.listbox.id}-${index}`;
-    option.className = 'dropdown-option';
-    option.setAttribute('role', 'option');
-    option.dataset.index = String(index);
+  /**
+   * Brings the listbox to the options of `#shown`, reusing the elements there: changing the
+   * text of an option costs less than making and laying out a new one.
+   */
+  #draw(): void {
+    const drawn = this.listbox.children;
+    this.#shown.forEach((shown, index) => {
+      const there = drawn[index];
+      if (there && 'choice' in shown && !there.classList.contains('dropdown-new')) {
+        if (there.textContent !== shown.choice.label) there.textContent = shown.choice.label;
+      } else if (there) there.replaceWith(this.#option(shown));
+      else this.listbox.append(this.#option(shown));
+    });
+    while (drawn.length > this.#shown.length) drawn[drawn.length - 1]?.remove();
+  }
+
+  #option(shown: Shown): HTMLElement {
+    const option = OPTION.cloneNode() as HTMLElement;
     if ('choice' in shown) {
       option.textContent = shown.choice.label;
     } else {
@@ -259,16 +277,20 @@ export class Combobox {
     return option;
   }
 
+  /** Puts the keyboard on an option; only that option carries an id, for `aria-activedescendant`. */
   #activate(index: number, scroll = true): void {
     const options = this.listbox.children;
-    options[this.#active]?.setAttribute('aria-selected', 'false');
-    options[this.#active]?.classList.remove('active');
+    const before = options[this.#active];
+    before?.setAttribute('aria-selected', 'false');
+    before?.classList.remove('active');
+    before?.removeAttribute('id');
     const option = options[index];
     this.#active = option ? index : -1;
     if (!option) {
       this.input.removeAttribute('aria-activedescendant');
       return;
     }
+    option.id = `${this.listbox.id}-active`;
     option.setAttribute('aria-selected', 'true');
     option.classList.add('active');
     this.input.setAttribute('aria-activedescendant', option.id);
