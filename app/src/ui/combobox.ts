@@ -316,15 +316,14 @@ export class Combobox {
   }
 
   /**
-   * Puts a value in the <select> without announcing it, adding its <option> if it has none yet;
-   * a value the list does not hold leaves the <select> on its empty option.
+   * Puts a value in the <select> without announcing it, adding its <option> from the list if it
+   * has none yet; a value neither holds leaves the <select> on its empty option.
    */
   hold(value: string): void {
-    const choice = value === '' ? undefined : this.#list.byValue(value);
-    if (choice && !Array.from(this.#select.options).some((option) => option.value === value)) {
-      this.#select.append(new Option(choice.label, choice.value));
-    }
-    this.#select.value = choice ? value : '';
+    const held = Array.from(this.#select.options).some((option) => option.value === value);
+    const choice = value === '' || held ? undefined : this.#list.byValue(value);
+    if (choice) this.#select.append(new Option(choice.label, choice.value));
+    this.#select.value = held || choice ? value : '';
   }
 
   /** Shows the chosen label in the field while the dropdown is shut. */

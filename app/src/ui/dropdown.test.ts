@@ -379,6 +379,14 @@ describe('setting and clearing', () => {
     },
   );
 
+  it('setDropdownValue also finds an <option> a screen put straight into a searchable <select>', () => {
+    const select = selectWith();
+    makeSearchable(select, { placeholder: 'Pick', signal: visit.signal });
+    select.append(new Option('Night', 'S3'));
+    setDropdownValue(select, 'S3');
+    expect([select.value, field(select).value]).toEqual(['S3', 'Night']);
+  });
+
   it.each([true, false])('keepFirstOption leaves only the first option (searchable %s)', (searchable) => {
     const select = selectWith(['S1', 'Morning'], ['S2', 'Evening']);
     select.value = 'S2';
