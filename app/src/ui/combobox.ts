@@ -45,8 +45,8 @@ OPTION.setAttribute('aria-selected', 'false');
  * listbox (`<id>-ts-dropdown`) are the ones the browser tests address the control by.
  */
 export class Combobox {
-  readonly input: HTMLInputElement;
-  readonly listbox: HTMLElement;
+  readonly #input: HTMLInputElement;
+  readonly #listbox: HTMLElement;
   readonly #select: HTMLSelectElement;
   readonly #list: OptionList;
   readonly #settings: ComboboxSettings;
@@ -68,34 +68,34 @@ export class Combobox {
     this.#settings = settings;
     const base = select.id || `dropdown-${++unnamed}`;
 
-    this.input = document.createElement('input');
-    Object.assign(this.input, {
+    this.#input = document.createElement('input');
+    Object.assign(this.#input, {
       id: `${base}-ts-control`,
       type: 'text',
       placeholder: settings.placeholder,
       autocomplete: 'off',
       spellcheck: false,
     });
-    this.input.setAttribute('role', 'combobox');
-    this.input.setAttribute('aria-autocomplete', 'list');
-    this.input.setAttribute('aria-expanded', 'false');
-    this.input.setAttribute('aria-controls', `${base}-ts-dropdown`);
+    this.#input.setAttribute('role', 'combobox');
+    this.#input.setAttribute('aria-autocomplete', 'list');
+    this.#input.setAttribute('aria-expanded', 'false');
+    this.#input.setAttribute('aria-controls', `${base}-ts-dropdown`);
 
-    this.listbox = document.createElement('div');
-    this.listbox.id = `${base}-ts-dropdown`;
-    this.listbox.setAttribute('role', 'listbox');
-    this.listbox.className = 'dropdown-options';
+    this.#listbox = document.createElement('div');
+    this.#listbox.id = `${base}-ts-dropdown`;
+    this.#listbox.setAttribute('role', 'listbox');
+    this.#listbox.className = 'dropdown-options';
     this.#message = document.createElement('p');
     this.#message.className = 'dropdown-message';
     this.#message.setAttribute('role', 'status');
     this.#popup = document.createElement('div');
     this.#popup.className = 'dropdown-popup';
     this.#popup.hidden = true;
-    this.#popup.append(this.listbox, this.#message);
+    this.#popup.append(this.#listbox, this.#message);
 
     const control = document.createElement('div');
     control.className = 'dropdown-control';
-    control.append(this.input);
+    control.append(this.#input);
     if (settings.allowClear) {
       this.#clear = document.createElement('button');
       this.#clear.type = 'button';
@@ -115,27 +115,23 @@ export class Combobox {
     this.showChoice();
   }
 
-  get isOpen(): boolean {
-    return this.#open;
-  }
-
   /** The field label names the combobox and its listbox, and a tap on it focuses the field. */
   #nameBy(label: HTMLLabelElement | undefined, base: string): TakenLabel | undefined {
     if (!label) return undefined;
     const kept = { element: label, for: label.htmlFor, id: label.id };
     label.id ||= `${base}-ts-label`;
-    label.htmlFor = this.input.id;
-    this.input.setAttribute('aria-labelledby', label.id);
-    this.listbox.setAttribute('aria-labelledby', label.id);
+    label.htmlFor = this.#input.id;
+    this.#input.setAttribute('aria-labelledby', label.id);
+    this.#listbox.setAttribute('aria-labelledby', label.id);
     return kept;
   }
 
   #listen(): void {
     const on = { signal: this.#events.signal };
-    this.input.addEventListener('focus', () => this.open(''), on);
-    this.input.addEventListener('click', () => this.open(''), on);
-    this.input.addEventListener('input', () => this.#typed(), on);
-    this.input.addEventListener('keydown', (event) => this.#key(event), on);
+    this.#input.addEventListener('focus', () => this.open(''), on);
+    this.#input.addEventListener('click', () => this.open(''), on);
+    this.#input.addEventListener('input', () => this.#typed(), on);
+    this.#input.addEventListener('keydown', (event) => this.#key(event), on);
     this.#wrapper.addEventListener(
       'focusout',
       (event) => {
@@ -144,13 +140,13 @@ export class Combobox {
       on,
     );
     // Pressing an option must not take the focus from the field, or the dropdown would shut first.
-    this.listbox.addEventListener('mousedown', (event) => event.preventDefault(), on);
-    this.listbox.addEventListener('scroll', () => (this.#scrolled = true), { ...on, passive: true });
-    this.listbox.addEventListener(
+    this.#listbox.addEventListener('mousedown', (event) => event.preventDefault(), on);
+    this.#listbox.addEventListener('scroll', () => (this.#scrolled = true), { ...on, passive: true });
+    this.#listbox.addEventListener(
       'click',
       (event) => {
         const option = (event.target as Element).closest('[role="option"]');
-        if (option) this.#pick(Array.prototype.indexOf.call(this.listbox.children, option));
+        if (option) this.#pick(Array.prototype.indexOf.call(this.#listbox.children, option));
       },
       on,
     );
@@ -163,10 +159,10 @@ export class Combobox {
     this.#open = true;
     this.#query = query;
     this.#popup.hidden = false;
-    this.input.setAttribute('aria-expanded', 'true');
+    this.#input.setAttribute('aria-expanded', 'true');
     this.render();
     // Typing replaces the label shown rather than adding to it.
-    if (!query) this.input.select();
+    if (!query) this.#input.select();
     this.#settings.onQuery?.(query, true);
   }
 
@@ -175,13 +171,13 @@ export class Combobox {
     this.#open = false;
     this.#query = '';
     this.#popup.hidden = true;
-    this.input.setAttribute('aria-expanded', 'false');
+    this.#input.setAttribute('aria-expanded', 'false');
     this.#activate(-1);
     this.showChoice();
   }
 
   #typed(): void {
-    const query = this.input.value;
+    const query = this.#input.value;
     if (!this.#open) {
       this.open(query);
       return;
@@ -231,7 +227,7 @@ export class Combobox {
     this.#shown = [...(offered ? [{ typed: query }] : []), ...found.choices.map((choice) => ({ choice }))];
 
     this.#draw();
-    this.listbox.hidden = this.#shown.length === 0;
+    this.#listbox.hidden = this.#shown.length === 0;
     this.#message.textContent = tooShort
       ? `Please enter ${minSearchLength} or more characters`
       : this.#shown.length === 0
@@ -243,7 +239,7 @@ export class Combobox {
     // The first listed choice is the likeliest; the typed text is there to be picked on purpose.
     // A fresh list starts at its top, where that option is: no need to scroll to it. Setting the
     // scroll position costs a layout, so only a list that was scrolled has it set.
-    if (this.#scrolled) this.listbox.scrollTop = 0;
+    if (this.#scrolled) this.#listbox.scrollTop = 0;
     this.#scrolled = false;
     this.#activate(offered && found.choices.length > 0 ? 1 : 0, false);
   }
@@ -253,13 +249,13 @@ export class Combobox {
    * text of an option costs less than making and laying out a new one.
    */
   #draw(): void {
-    const drawn = this.listbox.children;
+    const drawn = this.#listbox.children;
     this.#shown.forEach((shown, index) => {
       const there = drawn[index];
       if (there && 'choice' in shown && !there.classList.contains('dropdown-new')) {
         if (there.textContent !== shown.choice.label) there.textContent = shown.choice.label;
       } else if (there) there.replaceWith(this.#option(shown));
-      else this.listbox.append(this.#option(shown));
+      else this.#listbox.append(this.#option(shown));
     });
     while (drawn.length > this.#shown.length) drawn[drawn.length - 1]?.remove();
   }
@@ -279,7 +275,7 @@ export class Combobox {
 
   /** Puts the keyboard on an option; only that option carries an id, for `aria-activedescendant`. */
   #activate(index: number, scroll = true): void {
-    const options = this.listbox.children;
+    const options = this.#listbox.children;
     const before = options[this.#active];
     before?.setAttribute('aria-selected', 'false');
     before?.classList.remove('active');
@@ -287,13 +283,13 @@ export class Combobox {
     const option = options[index];
     this.#active = option ? index : -1;
     if (!option) {
-      this.input.removeAttribute('aria-activedescendant');
+      this.#input.removeAttribute('aria-activedescendant');
       return;
     }
-    option.id = `${this.listbox.id}-active`;
+    option.id = `${this.#listbox.id}-active`;
     option.setAttribute('aria-selected', 'true');
     option.classList.add('active');
-    this.input.setAttribute('aria-activedescendant', option.id);
+    this.#input.setAttribute('aria-activedescendant', option.id);
     if (scroll) option.scrollIntoView?.({ block: 'nearest' });
   }
 
@@ -330,7 +326,7 @@ export class Combobox {
   showChoice(): void {
     const chosen = this.#select.selectedOptions[0];
     const value = this.#select.value;
-    if (!this.#open) this.input.value = value ? (chosen?.text ?? '') : '';
+    if (!this.#open) this.#input.value = value ? (chosen?.text ?? '') : '';
     if (this.#clear) this.#clear.hidden = value === '';
   }
 
