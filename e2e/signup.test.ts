@@ -322,16 +322,22 @@ describe('organisation dropdowns', () => {
     expect(await shownErrors(page, EMPLOYEE_PAGE)).toEqual({ ORG_CodeERROR: 'Please provide Organization' });
 
     await organisations.release();
-    for (const id of ['OCode', 'OCode_Sup', 'OCode_D']) {
+    // Ending on the employee page, whose message is showing.
+    const pages: [id: string, tab: string][] = [
+      ['OCode_D', 'Driver'],
+      ['OCode_Sup', 'Site Incharge'],
+      ['OCode', 'Employee'],
+    ];
+    for (const [id, tab] of pages) {
+      await page.getByRole('tab', { name: tab, exact: true }).click();
       await waitForPlaceholder(page, id, 'Select your Organization *');
-      const options = await page
-        .locator(`#${id} option`)
-        .evaluateAll((all) => all.map((option) => [(option as HTMLOptionElement).value, option.textContent]));
-      expect(options).toEqual([
-        ['', ''],
-        ['ORG1', 'Demo Works Ltd'],
-        ['ORG2', 'Harbour Logistics Pvt Ltd'],
+      await page.locator(`#${id}-ts-control`).click();
+      const offered = page.locator(`#${id}-ts-dropdown`).getByRole('option');
+      await expect(offered.allTextContents()).resolves.toEqual([
+        'Demo Works Ltd',
+        'Harbour Logistics Pvt Ltd',
       ]);
+      await page.keyboard.press('Escape');
     }
     // Choosing an organisation hides the message.
     await fill(page, { ...ORG1, id: 'OCode' });

@@ -1,33 +1,50 @@
-import type TomSelect from 'tom-select/base';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListItem } from '../../../protocol/bodies/masters.ts';
-import { appendListItems, keepFirstOption, makeSearchable, setDropdownValue } from './dropdown.ts';
+import { SHOWN_AT_MOST } from './combobox.ts';
+import {
+  appendListItems,
+  isSearchable,
+  keepFirstOption,
+  makeSearchable,
+  setDropdownValue,
+} from './dropdown.ts';
+import {
+  activeLabel,
+  fieldOf,
+  openDropdown,
+  pressKey,
+  shownLabels,
+  shownOptions,
+  statusOf,
+  tapOption,
+  typeInto,
+} from './dropdown-in-tests.ts';
 
-type Enhanced = HTMLSelectElement & { tomselect?: TomSelect };
-
-function selectWith(...options: [string, string][]): Enhanced {
+function selectWith(...options: [string, string][]): HTMLSelectElement {
+  const label = document.createElement('label');
+  label.htmlFor = 'pick';
+  label.textContent = 'Vehicle';
   const select = document.createElement('select');
   select.id = 'pick';
   select.append(new Option('', ''), ...options.map(([value, label]) => new Option(label, value)));
-  document.body.append(select);
+  document.body.append(label, select);
   return select;
 }
 
-function controlOf(select: Enhanced): TomSelect {
-  if (!select.tomselect) throw new Error('not searchable');
-  return select.tomselect;
+function field(select: HTMLSelectElement): HTMLInputElement {
+  const input = fieldOf(select);
+  if (!input) throw new Error('not searchable');
+  return input;
 }
 
-function type(select: Enhanced, text: string): void {
-  const input = controlOf(select).control_input;
-  input.value = text;
-  input.dispatchEvent(new Event('input'));
+function listbox(select: HTMLSelectElement): HTMLElement {
+  return document.getElementById(field(select).getAttribute('aria-controls') ?? '') as HTMLElement;
 }
 
-function shownLabels(select: Enhanced): string[] {
-  return Array.from(controlOf(select).dropdown_content.querySelectorAll('.option')).map(
-    (option) => option.textContent ?? '',
-  );
+function changesOf(select: HTMLSelectElement): string[] {
+  const changes: string[] = [];
+  select.addEventListener('change', () => changes.push(select.value));
+  return changes;
 }
 
 let visit: AbortController;
@@ -43,31 +60,50 @@ afterEach(() => {
 describe('makeSearchable', () => {
   it('shows the placeholder on the empty option and keeps the <select> holding the choice', () => {
     const select = selectWith(['7', 'Employee'], ['6', 'Driver']);
-    const changes: string[] = [];
-    select.addEventListener('change', () => changes.push(select.value));
+    const changes = changesOf(select);
     makeSearchable(select, { placeholder: 'Select User Type', signal: visit.signal });
 
-    expect(controlOf(select).control_input.placeholder).toBe('Select User Type');
-    expect(select.value).toBe('');
-    controlOf(select).addItem('6');
-    expect(select.value).toBe('6');
-    expect(changes).toEqual(['6']);
+    expect([field(select).placeholder, field(select).value, select.value, select.hidden]).toEqual([
+      'Select User Type',
+      '',
+      '',
+      true,
+    ]);
+    openDropdown(select);
+    expect(shownLabels(select)).toEqual(['Employee', 'Driver']);
+    tapOption(select, 'Driver');
+    expect([select.value, field(select).value, changes]).toEqual(['6', 'Driver', ['6']]);
+    expect(field(select).getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('is a combobox named by the field label, restored when it is taken down', () => {
+    const select = selectWith(['7', 'Employee']);
+    const label = document.querySelector('label') as HTMLLabelElement;
+    makeSearchable(select, { placeholder: 'Pick', signal: visit.signal });
+
+    expect(field(select).getAttribute('role')).toBe('combobox');
+    expect(label.htmlFor).toBe(field(select).id);
+    expect(field(select).getAttribute('aria-labelledby')).toBe(label.id);
+    expect(field(select).getAttribute('aria-controls')).toBe(listbox(select).id);
+    expect(listbox(select).getAttribute('role')).toBe('listbox');
+    visit.abort();
+    expect([label.htmlFor, label.hasAttribute('id'), select.hidden]).toEqual(['pick', false, false]);
   });
 
   it('renders labels and values with markup as plain text', () => {
     const attack = '<img src="x" onerror="window.xssFired = true">';
     const select = selectWith([attack, attack]);
-    appendListItems(select, [{ id: '"><img src=x onerror=alert(1)>', text: `${attack} listed` }]);
     makeSearchable(select, { placeholder: 'Pick', create: true, signal: visit.signal });
-    const control = controlOf(select);
-    control.open();
-    type(select, '<b>typed</b>');
-    control.refreshOptions(true);
+    appendListItems(select, [{ id: '"><img src=x onerror=alert(1)>', text: `${attack} listed` }]);
+    openDropdown(select);
+    typeInto(select, '<b>typed</b>');
+    expect(shownLabels(select)).toEqual(['Add <b>typed</b>…']);
+    typeInto(select, '<img');
+    expect(shownLabels(select)).toEqual(['Add <img…', attack, `${attack} listed`]);
 
-    expect(control.wrapper.querySelector('img, b')).toBeNull();
-    expect(control.dropdown.querySelector('img, b')).toBeNull();
-    control.addItem(attack);
-    expect(control.control.textContent).toContain(attack);
+    expect(document.body.querySelector('img, b')).toBeNull();
+    tapOption(select, attack);
+    expect(field(select).value).toBe(attack);
     expect((window as { xssFired?: boolean }).xssFired).toBeUndefined();
   });
 
@@ -76,13 +112,13 @@ describe('makeSearchable', () => {
     { create: false, typed: 'KA09ZZ0001', chosen: '', labelled: [] },
     // A typed text that is already a label picks that option instead of adding a twin.
     { create: true, typed: 'KA01AB1234', chosen: 'KA01AB1234', labelled: ['KA01AB1234'] },
-  ])('free entry $create of "$typed" chooses "$chosen"', ({ create, typed, chosen, labelled }) => {
+  ])('free entry $create of "$typed" and Enter chooses "$chosen"', ({ create, typed, chosen, labelled }) => {
     const select = selectWith(['KA01AB1234', 'KA01AB1234']);
-    const changes: string[] = [];
-    select.addEventListener('change', () => changes.push(select.value));
+    const changes = changesOf(select);
     makeSearchable(select, { placeholder: 'Select Vehicle *', create, signal: visit.signal });
-    type(select, typed);
-    controlOf(select).createItem();
+    openDropdown(select);
+    typeInto(select, typed);
+    pressKey(select, 'Enter');
 
     expect(select.value).toBe(chosen);
     expect(changes).toEqual(chosen ? [chosen] : []);
@@ -90,64 +126,146 @@ describe('makeSearchable', () => {
     expect(withLabel.map((option) => option.value)).toEqual(labelled);
   });
 
+  it('offers the typed text beside the listed labels that hold it, and chooses it once tapped', () => {
+    const select = selectWith(['KA01AB1234', 'KA01AB1234']);
+    makeSearchable(select, { placeholder: 'Select Vehicle *', create: true, signal: visit.signal });
+    openDropdown(select);
+    typeInto(select, 'KA01');
+    expect(shownLabels(select)).toEqual(['Add KA01…', 'KA01AB1234']);
+    // The listed one is the likelier choice; the new one is taken on purpose.
+    expect(field(select).getAttribute('aria-activedescendant')).toBe(shownOptions(select)[1]?.id);
+    tapOption(select, 'Add KA01…');
+
+    expect([select.value, field(select).value]).toEqual(['KA01', 'KA01']);
+    openDropdown(select);
+    typeInto(select, 'KA01');
+    expect(shownLabels(select)).toEqual(['KA01', 'KA01AB1234']);
+  });
+
   it('keeps the change actions, the options and the choice when it is rebuilt', () => {
     const select = selectWith(['ORG1', 'Demo Works Ltd']);
-    const seen = vi.fn();
-    select.addEventListener('change', () => seen(select.value));
+    const changes = changesOf(select);
     makeSearchable(select, {
       placeholder: 'Select an Organization *',
       allowClear: true,
       signal: visit.signal,
     });
-    controlOf(select).addItem('ORG1');
+    openDropdown(select);
+    tapOption(select, 'Demo Works Ltd');
     appendListItems(select, [{ id: 'ORG2', text: 'Second Org' }]);
 
     makeSearchable(select, { placeholder: 'Select your Organization *', signal: visit.signal });
-    const control = controlOf(select);
-    expect(select.value).toBe('ORG1');
-    expect(control.control_input.placeholder).toBe('Select your Organization *');
-    expect(control.wrapper.querySelector('.clear-button')).toBeNull();
-    expect(document.querySelectorAll('.ts-wrapper')).toHaveLength(1);
-    control.addItem('ORG2');
-    expect(seen.mock.calls).toEqual([['ORG1'], ['ORG2']]);
+    expect([select.value, field(select).value, field(select).placeholder]).toEqual([
+      'ORG1',
+      'Demo Works Ltd',
+      'Select your Organization *',
+    ]);
+    expect(document.querySelector('.dropdown-clear')).toBeNull();
+    expect(document.querySelectorAll('[role="combobox"]')).toHaveLength(1);
+    openDropdown(select);
+    tapOption(select, 'Second Org');
+    expect(changes).toEqual(['ORG1', 'ORG2']);
   });
 
-  it('empties the choice and announces it through the clear control', () => {
+  it('empties the choice and announces it through the clear control, shown only with a choice', () => {
     const select = selectWith(['ORG1', 'Demo Works Ltd']);
     select.value = 'ORG1';
-    const seen = vi.fn();
-    select.addEventListener('change', () => seen(select.value));
+    const changes = changesOf(select);
     makeSearchable(select, { placeholder: 'Pick', allowClear: true, signal: visit.signal });
-    controlOf(select).wrapper.querySelector<HTMLElement>('.clear-button')?.click();
+    const clear = document.querySelector<HTMLButtonElement>('.dropdown-clear') as HTMLButtonElement;
+    expect(clear.hidden).toBe(false);
+    clear.click();
 
-    expect(select.value).toBe('');
-    expect(seen).toHaveBeenCalledWith('');
+    expect([select.value, field(select).value, changes, clear.hidden]).toEqual(['', '', [''], true]);
   });
 
   it.each([
-    { typed: 'D', shown: [] },
-    { typed: 'De', shown: ['Demo Works Ltd'] },
-  ])('with a two-character minimum, "$typed" offers $shown', ({ typed, shown }) => {
+    { typed: '', shown: [], says: 'Please enter 2 or more characters' },
+    { typed: 'D', shown: [], says: 'Please enter 2 or more characters' },
+    { typed: 'De', shown: ['Demo Works Ltd'], says: '' },
+    { typed: 'Dx', shown: [], says: 'No results found' },
+  ])('with a two-character minimum, "$typed" offers $shown', ({ typed, shown, says }) => {
     const select = selectWith(['ORG1', 'Demo Works Ltd'], ['ORG2', 'Other Org']);
     makeSearchable(select, { placeholder: 'Pick', minSearchLength: 2, signal: visit.signal });
-    controlOf(select).open();
-    type(select, typed);
-    controlOf(select).refreshOptions(true);
+    openDropdown(select);
+    typeInto(select, typed);
 
-    expect(shownLabels(select)).toEqual(shown);
+    expect([shownLabels(select), statusOf(select)]).toEqual([shown, says]);
   });
 
-  it('is taken down when its visit ends, leaving the <select> with its options and choice', () => {
+  it('keeps the list as data: a fleet appended to a searchable dropdown adds no <option>', () => {
+    const select = selectWith();
+    makeSearchable(select, { placeholder: 'Select Vehicle *', signal: visit.signal });
+    const fleet = Array.from({ length: 2000 }, (_, n) => ({ id: `V${n}`, text: `KA01AB${1000 + n}` }));
+    appendListItems(select, fleet);
+    expect(select.options).toHaveLength(1);
+
+    openDropdown(select);
+    expect(shownOptions(select)).toHaveLength(SHOWN_AT_MOST);
+    expect(statusOf(select)).toBe('Type more to narrow down the list');
+    typeInto(select, 'ab2999');
+    expect([shownLabels(select), statusOf(select)]).toEqual([['KA01AB2999'], '']);
+    pressKey(select, 'Enter');
+    expect(Array.from(select.options, (option) => [option.value, option.text])).toEqual([
+      ['', ''],
+      ['V1999', 'KA01AB2999'],
+    ]);
+    expect(select.value).toBe('V1999');
+  });
+
+  it('moves through the options with the arrow keys, and Escape shuts it keeping the choice', () => {
+    const select = selectWith(['A', 'First'], ['B', 'Second'], ['C', 'Third']);
+    setDropdownValue(select, 'C');
+    makeSearchable(select, { placeholder: 'Pick', signal: visit.signal });
+
+    pressKey(select, 'ArrowDown');
+    expect([field(select).getAttribute('aria-expanded'), activeLabel(select)]).toEqual(['true', 'First']);
+    pressKey(select, 'ArrowDown');
+    pressKey(select, 'ArrowDown');
+    pressKey(select, 'ArrowDown');
+    expect(activeLabel(select)).toBe('Third');
+    pressKey(select, 'ArrowUp');
+    expect(activeLabel(select)).toBe('Second');
+    typeInto(select, 'Fir');
+    pressKey(select, 'Escape');
+    expect([field(select).getAttribute('aria-expanded'), field(select).value, select.value]).toEqual([
+      'false',
+      'Third',
+      'C',
+    ]);
+    pressKey(select, 'ArrowDown');
+    pressKey(select, 'ArrowDown');
+    pressKey(select, 'Enter');
+    expect([select.value, field(select).value]).toEqual(['B', 'Second']);
+  });
+
+  it('lets Enter through to the form while shut', () => {
+    const select = selectWith(['A', 'First']);
+    makeSearchable(select, { placeholder: 'Pick', signal: visit.signal });
+    expect(pressKey(select, 'Enter')).toBe(false);
+  });
+
+  it('shuts when the focus leaves it', () => {
+    const select = selectWith(['A', 'First']);
+    const elsewhere = document.body.appendChild(document.createElement('button'));
+    makeSearchable(select, { placeholder: 'Pick', signal: visit.signal });
+    openDropdown(select);
+    expect(field(select).getAttribute('aria-expanded')).toBe('true');
+    elsewhere.focus();
+    expect(field(select).getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('is taken down when its visit ends, leaving the <select> with its choice', () => {
     const select = selectWith(['ORG1', 'Demo Works Ltd']);
     makeSearchable(select, { placeholder: 'Pick', signal: visit.signal });
     appendListItems(select, [{ id: 'ORG2', text: 'Second Org' }]);
-    controlOf(select).sync();
-    controlOf(select).addItem('ORG2');
+    openDropdown(select);
+    tapOption(select, 'Second Org');
     visit.abort();
 
-    expect(select.tomselect).toBeUndefined();
-    expect(document.querySelector('.ts-wrapper')).toBeNull();
-    expect(Array.from(select.options).map((option) => option.value)).toContain('ORG2');
+    expect(isSearchable(select)).toBe(false);
+    expect(document.querySelector('[role="combobox"]')).toBeNull();
+    expect(select.hidden).toBe(false);
     expect(select.value).toBe('ORG2');
   });
 });
@@ -175,12 +293,12 @@ describe('server search', () => {
       serverSearch: { load, delayMs: 50 },
       signal: visit.signal,
     });
-    controlOf(select).open();
+    openDropdown(select);
     expect(load.mock.calls.map(([query]) => query)).toEqual(['']);
 
-    type(select, 'K');
+    typeInto(select, 'K');
     vi.advanceTimersByTime(30);
-    type(select, 'KA');
+    typeInto(select, 'KA');
     vi.advanceTimersByTime(49);
     expect(load).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
@@ -191,27 +309,32 @@ describe('server search', () => {
     await vi.runAllTimersAsync();
     expect(shownLabels(select)).toEqual(['KA01AB1234']);
 
-    controlOf(select).addItem('KA01AB1234');
+    tapOption(select, 'KA01AB1234');
     expect(select.value).toBe('KA01AB1234');
   });
 
-  it('replaces the options with each answer and shows none after a failed search', async () => {
+  it('replaces the options with each answer, keeps the choice, and shows none after a failed search', async () => {
     const select = selectWith();
     const load = vi
       .fn<(query: string) => Promise<ListItem[]>>()
       .mockResolvedValueOnce([{ id: 'A', text: 'First' }])
+      .mockResolvedValueOnce([{ id: 'B', text: 'Second' }])
       .mockRejectedValueOnce(new Error('offline'));
     makeSearchable(select, {
       placeholder: 'Pick',
       serverSearch: { load, delayMs: 50 },
       signal: visit.signal,
     });
-    const control = controlOf(select);
-    control.open();
+    openDropdown(select);
     await vi.waitFor(() => expect(shownLabels(select)).toEqual(['First']));
-    control.close();
-    control.open();
-    await vi.waitFor(() => expect(shownLabels(select)).toEqual([]));
+    tapOption(select, 'First');
+    pressKey(select, 'ArrowDown');
+    await vi.waitFor(() => expect(shownLabels(select)).toEqual(['Second']));
+    pressKey(select, 'Escape');
+    expect([select.value, field(select).value]).toEqual(['A', 'First']);
+    pressKey(select, 'ArrowDown');
+    await vi.waitFor(() => expect(statusOf(select)).toBe('No results found'));
+    expect(shownLabels(select)).toEqual([]);
   });
 
   it('cancels its search and the waiting one when the visit ends', () => {
@@ -223,8 +346,9 @@ describe('server search', () => {
       serverSearch: { load, delayMs: 50 },
       signal: visit.signal,
     });
-    // The first keystroke opens the dropdown, which asks at once; the keystroke's own search waits.
-    type(select, 'KA');
+    // The first keystroke opens the dropdown, which asks at once; the next one's search waits.
+    typeInto(select, 'K');
+    typeInto(select, 'KA');
     expect(load).toHaveBeenCalledTimes(1);
     visit.abort();
     vi.advanceTimersByTime(100);
@@ -236,24 +360,32 @@ describe('server search', () => {
 
 describe('setting and clearing', () => {
   it.each([
-    { searchable: true, value: 'TR1', expected: 'TR1' },
-    { searchable: true, value: 'NOPE', expected: '' },
-    { searchable: false, value: 'TR1', expected: 'TR1' },
-    { searchable: false, value: 'NOPE', expected: '' },
+    { searchable: true, value: 'TR1', expected: 'TR1', shown: 'Demo Cabs' },
+    { searchable: true, value: 'NOPE', expected: '', shown: '' },
+    { searchable: false, value: 'TR1', expected: 'TR1', shown: undefined },
+    { searchable: false, value: 'NOPE', expected: '', shown: undefined },
   ])(
     'setDropdownValue (searchable $searchable) to "$value" holds "$expected"',
-    ({ searchable, value, expected }) => {
-      const select = selectWith(['TR1', 'Demo Cabs']);
+    ({ searchable, value, expected, shown }) => {
+      const select = selectWith();
       if (searchable) makeSearchable(select, { placeholder: 'Pick', signal: visit.signal });
-      const changes = vi.fn();
-      select.addEventListener('change', changes);
+      appendListItems(select, [{ id: 'TR1', text: 'Demo Cabs' }]);
+      const changes = changesOf(select);
       setDropdownValue(select, value);
 
       expect(select.value).toBe(expected);
-      if (searchable) expect(controlOf(select).getValue()).toBe(expected);
-      expect(changes).not.toHaveBeenCalled();
+      if (searchable) expect(field(select).value).toBe(shown);
+      expect(changes).toEqual([]);
     },
   );
+
+  it('setDropdownValue also finds an <option> a screen put straight into a searchable <select>', () => {
+    const select = selectWith();
+    makeSearchable(select, { placeholder: 'Pick', signal: visit.signal });
+    select.append(new Option('Night', 'S3'));
+    setDropdownValue(select, 'S3');
+    expect([select.value, field(select).value]).toEqual(['S3', 'Night']);
+  });
 
   it.each([true, false])('keepFirstOption leaves only the first option (searchable %s)', (searchable) => {
     const select = selectWith(['S1', 'Morning'], ['S2', 'Evening']);
@@ -263,6 +395,10 @@ describe('setting and clearing', () => {
 
     expect(Array.from(select.options).map((option) => option.value)).toEqual(['']);
     expect(select.value).toBe('');
-    if (searchable) expect(Object.keys(controlOf(select).options)).toEqual([]);
+    if (searchable) {
+      expect(field(select).value).toBe('');
+      openDropdown(select);
+      expect([shownLabels(select), statusOf(select)]).toEqual([[], 'No results found']);
+    }
   });
 });

@@ -1,10 +1,7 @@
-import TomSelect from 'tom-select/base';
-import clearButton from 'tom-select/plugins/clear_button/plugin.js';
-import 'tom-select/dist/css/tom-select.default.css';
 import './dropdown.css';
 import type { ListItem } from '../../../protocol/bodies/masters.ts';
-
-TomSelect.define('clear_button', clearButton);
+import { Combobox } from './combobox.ts';
+import { OptionList } from './option-list.ts';
 
 /** Asks a service for the options that match the typed text; each answer replaces the options shown. */
 export interface ServerSearch {
@@ -26,103 +23,78 @@ export interface SearchableOptions {
   signal: AbortSignal;
 }
 
-/** Tom Select with a minimum search length, which it lacks of its own, and a safe take-down. */
-class SearchableSelect extends TomSelect {
-  minSearchLength = 0;
-  #destroyed = false;
-
-  override destroy(): void {
-    this.#destroyed = true;
-    super.destroy();
-  }
-
-  /** A keystroke's throttled refresh can come due after the control was taken down. */
-  override _onInput(): void {
-    if (!this.#destroyed) super._onInput();
-  }
-
-  override search(query: string): ReturnType<TomSelect['search']> {
-    const result = super.search(query);
-    return query.length < this.minSearchLength ? { ...result, items: [] } : result;
-  }
-}
-
 interface Instance {
-  control: SearchableSelect;
+  control: Combobox;
   /** Ends with the control: stops pending searches and their timers. */
   life: AbortController;
 }
 
 const instances = new WeakMap<HTMLSelectElement, Instance>();
+/** The choices of each dropdown that has been searchable; a rebuild finds them here. */
+const lists = new WeakMap<HTMLSelectElement, OptionList>();
+
+/** The list of a dropdown, begun with the options its <select> holds when first made searchable. */
+function listOf(select: HTMLSelectElement): OptionList {
+  let list = lists.get(select);
+  if (!list) {
+    list = new OptionList();
+    list.add(
+      Array.from(select.options, (option) => ({ value: option.value, label: option.text })).filter(
+        (choice) => choice.value !== '',
+      ),
+    );
+    lists.set(select, list);
+  }
+  return list;
+}
 
 /**
  * Turns a <select> into a searchable dropdown, or rebuilds one that already is: the new settings
- * replace the old ones, while the options the <select> holds and its current choice stay. The
- * <select> stays the source of truth: it always holds the chosen value, and it receives the
- * `change` event on every choice, so actions attached to it survive any rebuild.
+ * replace the old ones, while its options and its current choice stay. The <select> stays the
+ * holder of the choice: its value is the chosen value, and it receives the `change` event on
+ * every choice, so actions attached to it survive any rebuild. The options of a searchable
+ * dropdown live in its list, not as elements of the <select>: only chosen ones become <option>s.
  */
 export function makeSearchable(select: HTMLSelectElement, options: SearchableOptions): void {
   takeDown(select);
   const { signal } = options;
   if (signal.aborted) return;
 
-  const minSearchLength = options.minSearchLength ?? 0;
-  const plugins = options.allowClear ? ['clear_button'] : [];
-  const control = new SearchableSelect(select, {
-    placeholder: options.placeholder,
-    plugins,
-    create: options.create === true,
-    createFilter(this: TomSelect, input: string) {
-      return !Object.values(this.options).some((option) => option.text === input);
-    },
-    allowEmptyOption: false,
-    // Enough to scroll through a fleet's list; beyond it the user types to narrow it down.
-    maxOptions: 200,
-    // A server search waits its own delay, so Tom Select's input throttle is off there.
-    refreshThrottle: options.serverSearch ? 0 : 300,
-    ...(options.serverSearch ? { score: () => () => 1 } : {}),
-    render: {
-      no_results: (data: { input: string }) =>
-        data.input.length < minSearchLength
-          ? `<div class="no-results">Please enter ${minSearchLength} or more characters</div>`
-          : '<div class="no-results">No results found</div>',
-    },
-  });
-  control.minSearchLength = minSearchLength;
-  keepLabelled(select);
-
   const life = new AbortController();
+  const search = options.serverSearch && searchOnServer(select, options.serverSearch, life.signal);
+  const control = new Combobox(select, listOf(select), {
+    placeholder: options.placeholder,
+    freeEntry: options.create === true,
+    allowClear: options.allowClear === true,
+    minSearchLength: options.minSearchLength ?? 0,
+    filters: !search,
+    ...(search ? { onQuery: search } : {}),
+  });
   instances.set(select, { control, life });
   signal.addEventListener('abort', () => takeDown(select), { once: true, signal: life.signal });
-  if (options.serverSearch) searchOnServer(control, options.serverSearch, life.signal);
 }
 
-/**
- * Tom Select moves the field's label over to its own control, which leaves the <select> it keeps
- * in step without a name for screen readers; the label names both.
- */
-function keepLabelled(select: HTMLSelectElement): void {
-  const labelId = select.id && document.getElementById(`${select.id}-ts-label`)?.id;
-  if (labelId) select.setAttribute('aria-labelledby', labelId);
-}
-
-/** Destroys the dropdown of a <select>, leaving the <select> with its options and choice. */
+/** Takes the dropdown of a <select> down, leaving the <select> with its choice. */
 function takeDown(select: HTMLSelectElement): void {
   const instance = instances.get(select);
   if (!instance) return;
   instances.delete(select);
   instance.life.abort();
-  const held = Array.from(select.children);
-  const value = select.value;
-  // Tom Select puts back the markup it found; the options added since then must stay.
   instance.control.destroy();
-  select.replaceChildren(...held);
-  select.value = value;
 }
 
-/** Adds list items as options after those the <select> holds; labels stay plain text. */
+/**
+ * Adds list items after the options a dropdown holds; labels stay plain text. A searchable
+ * dropdown keeps them in its list, an ordinary <select> as <option>s.
+ */
 export function appendListItems(select: HTMLSelectElement, items: readonly ListItem[]): void {
-  select.append(...items.map((item) => new Option(item.text, String(item.id))));
+  const instance = instances.get(select);
+  if (!instance) {
+    select.append(...items.map((item) => new Option(String(item.text), String(item.id))));
+    return;
+  }
+  listOf(select).add(items.map((item) => ({ value: String(item.id), label: String(item.text) })));
+  instance.control.render();
 }
 
 /**
@@ -132,8 +104,8 @@ export function appendListItems(select: HTMLSelectElement, items: readonly ListI
 export function setDropdownValue(select: HTMLSelectElement, value: string): void {
   const instance = instances.get(select);
   if (instance) {
-    instance.control.setValue(value, true);
-    if (instance.control.items.length === 0) select.value = '';
+    instance.control.hold(value);
+    instance.control.showChoice();
     return;
   }
   const known = Array.from(select.options).some((option) => option.value === value);
@@ -143,11 +115,11 @@ export function setDropdownValue(select: HTMLSelectElement, value: string): void
 /** Removes every option but the first, from the <select> and from its dropdown. */
 export function keepFirstOption(select: HTMLSelectElement): void {
   for (const option of Array.from(select.options).slice(1)) option.remove();
+  lists.get(select)?.clear();
   const instance = instances.get(select);
   if (!instance) return;
-  instance.control.clear(true);
-  instance.control.clearOptions(() => false);
-  instance.control.sync();
+  instance.control.showChoice();
+  instance.control.render();
 }
 
 export function isSearchable(select: HTMLSelectElement): boolean {
@@ -157,11 +129,24 @@ export function isSearchable(select: HTMLSelectElement): boolean {
 /**
  * The server-searched dropdown asks each time it opens and again a while after the last
  * keystroke. Only the newest question counts: an answer that comes after a newer question was
- * asked is dropped, so a slow reply can never overwrite a fresher one.
+ * asked is dropped, so a slow reply can never overwrite a fresher one. Gives what the dropdown
+ * calls when it opens or its typed text changes.
  */
-function searchOnServer(control: TomSelect, search: ServerSearch, life: AbortSignal): void {
+function searchOnServer(
+  select: HTMLSelectElement,
+  search: ServerSearch,
+  life: AbortSignal,
+): (query: string, opened: boolean) => void {
   let pending: ReturnType<typeof setTimeout> | undefined;
   let latest: AbortController | undefined;
+  life.addEventListener(
+    'abort',
+    () => {
+      clearTimeout(pending);
+      latest?.abort();
+    },
+    { once: true },
+  );
 
   const ask = (query: string): void => {
     latest?.abort();
@@ -174,27 +159,15 @@ function searchOnServer(control: TomSelect, search: ServerSearch, life: AbortSig
       .catch((): ListItem[] => [])
       .then((items) => {
         life.removeEventListener('abort', stop);
-        if (question === latest && !question.signal.aborted) showOptions(control, items);
+        if (question !== latest || question.signal.aborted) return;
+        // Each answer replaces the options, the chosen one staying in the <select>.
+        listOf(select).clear();
+        appendListItems(select, items);
       });
   };
-
-  control.on('dropdown_open', () => ask(control.inputValue()));
-  control.on('type', (query: string) => {
+  return (query, opened) => {
     clearTimeout(pending);
-    pending = setTimeout(() => ask(query), search.delayMs);
-  });
-  life.addEventListener(
-    'abort',
-    () => {
-      clearTimeout(pending);
-      latest?.abort();
-    },
-    { once: true },
-  );
-}
-
-function showOptions(control: TomSelect, items: readonly ListItem[]): void {
-  control.clearOptions();
-  control.addOptions(items.map((item) => ({ value: String(item.id), text: item.text })));
-  control.refreshOptions(false);
+    if (opened) ask(query);
+    else pending = setTimeout(() => ask(query), search.delayMs);
+  };
 }

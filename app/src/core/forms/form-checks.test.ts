@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeSearchable } from '../../ui/dropdown.ts';
+import { fieldOf } from '../../ui/dropdown-in-tests.ts';
 import {
   doClear,
   doEmpty,
@@ -243,10 +244,7 @@ describe('doEmpty', () => {
     doEmpty(['cboShift', 'cboVehicle1']);
 
     expect(changes).toEqual(['shift ""', 'vehicle ""']);
-    const shown = (
-      shift as HTMLSelectElement & { tomselect?: { getValue(): unknown } }
-    ).tomselect?.getValue();
-    expect(shown).toBe('');
+    expect(fieldOf(shift)?.value).toBe('');
   });
 });
 

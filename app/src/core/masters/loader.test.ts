@@ -1,5 +1,12 @@
-import type TomSelect from 'tom-select/base';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  fieldOf,
+  openDropdown,
+  placeholderOf,
+  pressKey,
+  shownLabels,
+  typeInto,
+} from '../../ui/dropdown-in-tests.ts';
 import { Visit } from '../runtime/visit.ts';
 
 let token: string | undefined = 'session-token';
@@ -18,8 +25,6 @@ vi.mock('../navigation/open-screen.ts', () => ({ openScreen: (page: string) => o
 
 const { loadMasterLists, selectByKind } = await import('./loader.ts');
 const { runAdminStartup } = await import('./admin-startup.ts');
-
-type Enhanced = HTMLSelectElement & { tomselect?: TomSelect };
 
 const ROSTER = new URL('roster/', document.baseURI).href;
 const LISTS: Record<string, unknown> = {
@@ -57,7 +62,15 @@ function listReply(mode: string): Response {
 
 const optionsOf = (select: HTMLSelectElement) =>
   Array.from(select.options).map((option) => [option.value, option.text]);
-const byId = (root: ParentNode, id: string) => root.querySelector(`#${id}`) as Enhanced;
+const byId = (root: ParentNode, id: string) => root.querySelector(`#${id}`) as HTMLSelectElement;
+/** The labels a dropdown offers when opened, the dropdown shut again. */
+function shownAfterOpening(select: HTMLSelectElement): string[] {
+  if (!fieldOf(select)) return [];
+  openDropdown(select);
+  const shown = shownLabels(select);
+  pressKey(select, 'Escape');
+  return shown;
+}
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const EVERY_KIND = `
@@ -124,26 +137,30 @@ describe('loadMasterLists', () => {
       <select id="shift" data-kind="shift_auto"><option value="">Choose</option></select>`);
     loadMasterLists(screen);
 
-    await vi.waitFor(() => expect(byId(screen.root, 'shift').tomselect).toBeDefined());
-    await vi.waitFor(() => expect(byId(screen.root, 'OCode_Sup').tomselect).toBeDefined());
+    await vi.waitFor(() => expect(placeholderOf(byId(screen.root, 'shift'))).toBe('Select Shift *'));
+    await vi.waitFor(() =>
+      expect(placeholderOf(byId(screen.root, 'OCode_Sup'))).toBe('Select your Organization *'),
+    );
     for (const id of ['OCode', 'OCode_Sup']) {
       const select = byId(screen.root, id);
-      expect(optionsOf(select)).toEqual([
-        ['', ''],
-        ['ORG1', 'Demo Works Ltd'],
-        ['ORG2', 'Second Org'],
-      ]);
+      // The list lives in the dropdown; the <select> keeps its own options and the choice.
+      expect(optionsOf(select)).toEqual([['', '']]);
       expect(select.value).toBe('');
-      expect(select.tomselect?.control_input.placeholder).toBe('Select your Organization *');
+      expect(placeholderOf(select)).toBe('Select your Organization *');
+      openDropdown(select);
+      expect(shownLabels(select)).toEqual(['Demo Works Ltd', 'Second Org']);
+      pressKey(select, 'Escape');
     }
     const shift = byId(screen.root, 'shift');
     // Malformed entries are left out; markup in a label stays text.
+    openDropdown(shift);
+    expect(shownLabels(shift)).toEqual(['<b>Morning</b> 06:00', 'Evening']);
+    expect(screen.root.querySelector('b')).toBeNull();
+    pressKey(shift, 'Enter');
     expect(optionsOf(shift)).toEqual([
       ['', 'Choose'],
       ['7', '<b>Morning</b> 06:00'],
-      ['8', 'Evening'],
     ]);
-    expect(shift.querySelector('b')).toBeNull();
   });
 
   it.each([
@@ -157,11 +174,9 @@ describe('loadMasterLists', () => {
     const screen = start(`<select id="pick" data-kind="${kind}"><option value=""></option></select>`);
     loadMasterLists(screen);
     const select = byId(screen.root, 'pick');
-    await vi.waitFor(() => expect(select.tomselect).toBeDefined());
-    const control = select.tomselect as TomSelect;
-    control.control_input.value = typed;
-    control.control_input.dispatchEvent(new Event('input'));
-    control.createItem();
+    await vi.waitFor(() => expect(shownAfterOpening(select)).not.toEqual([]));
+    typeInto(select, typed);
+    pressKey(select, 'Enter');
     expect(select.value).toBe(chosen);
   });
 
@@ -175,10 +190,11 @@ describe('loadMasterLists', () => {
     select.addEventListener('change', () => lookUp(select.value));
     runAdminStartup(screen);
     loadMasterLists(screen);
-    await vi.waitFor(() => expect(select.tomselect?.control_input.placeholder).toBe('Select Vehicle *'));
+    await vi.waitFor(() => expect(placeholderOf(select)).toBe('Select Vehicle *'));
 
-    select.tomselect?.addItem('KA01AB1234');
-    expect(lookUp).toHaveBeenCalledWith('KA01AB1234');
+    openDropdown(select);
+    pressKey(select, 'Enter');
+    expect(lookUp.mock.calls).toEqual([['KA01AB1234']]);
   });
 
   it.each([
@@ -205,7 +221,7 @@ describe('loadMasterLists', () => {
     await settle();
 
     const select = byId(screen.root, 'Trans_Reg');
-    expect(select.tomselect?.control_input.placeholder).toBe('Select Transporter');
+    expect(placeholderOf(select)).toBe('Select Transporter');
     expect(optionsOf(select)).toEqual([['', '']]);
   });
 
@@ -216,8 +232,9 @@ describe('loadMasterLists', () => {
     );
     loadMasterLists(screen);
     const select = byId(screen.root, 'Trans_Reg');
-    await vi.waitFor(() => expect(select.tomselect?.control_input.placeholder).toBe('Select Transporter *'));
+    await vi.waitFor(() => expect(placeholderOf(select)).toBe('Select Transporter *'));
     expect(optionsOf(select)).toEqual([['', '']]);
+    expect(shownAfterOpening(select)).toEqual([]);
   });
 
   it('ends the session once when the service refuses the lists for an expired token', async () => {
@@ -283,13 +300,13 @@ describe('the driver-vehicle dropdown', () => {
     );
     loadMasterLists(screen);
     const select = byId(screen.root, 'vehicle_number');
-    return { search, select, control: select.tomselect as TomSelect };
+    return { search, select };
   }
 
   it('asks nothing before it is opened, then asks with an empty search text and the driver code', async () => {
-    const { search, control } = driverVehicleScreen();
+    const { search, select } = driverVehicleScreen();
     expect(search.requests).toHaveLength(0);
-    control.open();
+    openDropdown(select);
     await vi.waitFor(() => expect(search.requests).toHaveLength(1));
 
     const params = search.requests[0]?.address.searchParams;
@@ -300,11 +317,10 @@ describe('the driver-vehicle dropdown', () => {
   });
 
   it('searches 50 ms after the last keystroke, the typed text staying one value', async () => {
-    const { search, control } = driverVehicleScreen();
-    control.open();
+    const { search, select } = driverVehicleScreen();
+    openDropdown(select);
     vi.useFakeTimers();
-    control.control_input.value = 'KA&q=x';
-    control.control_input.dispatchEvent(new Event('input'));
+    typeInto(select, 'KA&q=x');
     await vi.advanceTimersByTimeAsync(49);
     expect(search.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -328,7 +344,7 @@ describe('selectByKind', () => {
       <select id="c" data-kind="VehicleType_Drwpdwn"><option value=""></option><option value="4">4</option></select>`);
     runAdminStartup(screen);
     loadMasterLists(screen);
-    await vi.waitFor(() => expect(byId(screen.root, 'b').options).toHaveLength(2));
+    await vi.waitFor(() => expect(shownAfterOpening(byId(screen.root, 'b'))).toEqual(['Demo Cabs']));
     const announced = vi.fn();
     screen.root.addEventListener('change', (event) => announced((event.target as HTMLElement).id));
 
@@ -336,7 +352,7 @@ describe('selectByKind', () => {
 
     for (const id of ['a', 'b']) {
       expect(byId(screen.root, id).value).toBe(shown);
-      expect(byId(screen.root, id).tomselect?.getValue()).toBe(shown);
+      expect(fieldOf(byId(screen.root, id))?.value).toBe(shown && 'Demo Cabs');
     }
     expect(announced.mock.calls).toEqual([['a'], ['b']]);
     expect(byId(screen.root, 'c').value).toBe('');
@@ -358,9 +374,7 @@ describe('runAdminStartup', () => {
       <input id="Make">`);
     runAdminStartup(screen);
 
-    const placeholders = ['d1', 'd2', 'v', 't', 'g', 'c'].map(
-      (id) => byId(screen.root, id).tomselect?.control_input.placeholder,
-    );
+    const placeholders = ['d1', 'd2', 'v', 't', 'g', 'c'].map((id) => placeholderOf(byId(screen.root, id)));
     expect(placeholders).toEqual([
       'Select Driver',
       'Select Driver',
@@ -369,7 +383,7 @@ describe('runAdminStartup', () => {
       'Select Gender',
       'Select Capacity *',
     ]);
-    expect(byId(screen.root, 'o').tomselect).toBeUndefined();
+    expect(fieldOf(byId(screen.root, 'o'))).toBeUndefined();
     expect((screen.root.querySelector('#nextButton') as HTMLElement).hidden).toBe(true);
     expect((screen.root.querySelector('#Veh_Insurance') as HTMLInputElement).inputMode).toBe('numeric');
     expect((screen.root.querySelector('#Make') as HTMLInputElement).inputMode).toBe('');
@@ -382,8 +396,8 @@ describe('runAdminStartup', () => {
     );
     loadMasterLists(screen);
     const select = byId(screen.root, 'Trans_Reg');
-    await vi.waitFor(() => expect(select.tomselect).toBeDefined());
+    await vi.waitFor(() => expect(placeholderOf(select)).toBe('Select Transporter *'));
     runAdminStartup(screen);
-    expect(select.tomselect?.control_input.placeholder).toBe('Select Transporter *');
+    expect(placeholderOf(select)).toBe('Select Transporter *');
   });
 });

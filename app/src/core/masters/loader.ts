@@ -59,8 +59,9 @@ export function makeSearchableUntilFilled(select: HTMLSelectElement, options: Se
 function fill(dropdowns: HTMLSelectElement[], kind: ListKind, items: ListItem[], signal: AbortSignal): void {
   for (const dropdown of dropdowns) {
     setDropdownValue(dropdown, '');
-    appendListItems(dropdown, items);
+    // Searchable first: its list holds the items as data, where a <select> would build an element each.
     makeSearchable(dropdown, { placeholder: kind.listPlaceholder, create: kind.freeEntry, signal });
+    appendListItems(dropdown, items);
     filled.add(dropdown);
   }
 }

@@ -1,5 +1,4 @@
 import 'fake-indexeddb/auto';
-import type TomSelect from 'tom-select/base';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetGCM } from '../../core/device-ready/push-setup.ts';
 import { loadMasterLists } from '../../core/masters/loader.ts';
@@ -8,6 +7,7 @@ import { beginVisit, type Visit } from '../../core/runtime/visit.ts';
 import { persistent, transient } from '../../core/session/stores.ts';
 import { callAJAX } from '../../core/transport/call-ajax.ts';
 import { credentials } from '../../platform/credentials/index.ts';
+import { fieldOf, openDropdown, placeholderOf, shownLabels, statusOf } from '../../ui/dropdown-in-tests.ts';
 import { Register, type RegisterRole } from './register.ts';
 import markup from './registration.html?raw';
 import registerScreen from './screen.ts';
@@ -19,7 +19,6 @@ vi.mock('../../platform/device/index.ts', () => ({
   device: () => ({ uniqueId: async () => 'device-42', operatingSystem: () => 'browser' }),
 }));
 
-type Enhanced = HTMLSelectElement & { tomselect?: TomSelect };
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 let visit: Visit;
@@ -92,13 +91,14 @@ describe('Register screen', () => {
 
   it('offers the organisations provisionally, the employee page with clearing and a two-character search', async () => {
     await openRegisterScreen();
-    const employee = el<Enhanced>('OCode').tomselect;
-    const supervisor = el<Enhanced>('OCode_Sup').tomselect;
-    expect(employee?.control_input.placeholder).toBe('Select an Organization *');
-    expect(supervisor?.control_input.placeholder).toBe('Select an Organization *');
-    expect(employee?.wrapper.querySelector('.clear-button')).not.toBeNull();
-    expect(supervisor?.wrapper.querySelector('.clear-button')).toBeNull();
-    expect(el<Enhanced>('TCode_D').tomselect).toBeUndefined();
+    const [employee, supervisor] = [el<HTMLSelectElement>('OCode'), el<HTMLSelectElement>('OCode_Sup')];
+    expect(placeholderOf(employee)).toBe('Select an Organization *');
+    expect(placeholderOf(supervisor)).toBe('Select an Organization *');
+    expect(employee.nextElementSibling?.querySelector('.dropdown-clear')).not.toBeNull();
+    expect(supervisor.nextElementSibling?.querySelector('.dropdown-clear')).toBeNull();
+    openDropdown(employee);
+    expect(statusOf(employee)).toBe('Please enter 2 or more characters');
+    expect(fieldOf(el<HTMLSelectElement>('TCode_D'))).toBeUndefined();
   });
 
   it('gives every organisation dropdown the list with its own placeholder once the list arrives', async () => {
@@ -120,17 +120,15 @@ describe('Register screen', () => {
     loadMasterLists({ root, visit });
     await registerScreen.start?.({ root, visit });
 
-    await vi.waitFor(() => expect(el<Enhanced>('TCode_D').tomselect).toBeDefined());
-    await vi.waitFor(() =>
-      expect(el<Enhanced>('OCode').tomselect?.control_input.placeholder).toBe('Select your Organization *'),
-    );
+    await vi.waitFor(() => expect(placeholderOf(el('TCode_D'))).toBe('Select Transporter *'));
+    await vi.waitFor(() => expect(placeholderOf(el('OCode'))).toBe('Select your Organization *'));
     for (const id of ['OCode', 'OCode_Sup', 'OCode_D']) {
-      const control = el<Enhanced>(id).tomselect;
-      expect(control?.control_input.placeholder).toBe('Select your Organization *');
-      expect(control?.wrapper.querySelector('.clear-button')).toBeNull();
-      expect(Object.keys(control?.options ?? {})).toEqual(['ORG1']);
+      const select = el<HTMLSelectElement>(id);
+      expect(placeholderOf(select)).toBe('Select your Organization *');
+      expect(select.nextElementSibling?.querySelector('.dropdown-clear')).toBeNull();
+      openDropdown(select);
+      expect(shownLabels(select)).toEqual(['Demo Works Ltd']);
     }
-    expect(el<Enhanced>('TCode_D').tomselect?.control_input.placeholder).toBe('Select Transporter *');
   });
 });
 
