@@ -65,7 +65,7 @@ async function openWizard(page: Page): Promise<void> {
 async function chooseNewVehicle(page: Page): Promise<void> {
   await page.locator('#Vehicleno_Avail-ts-control').click();
   await page.locator('#Vehicleno_Avail-ts-control').pressSequentially(NEW_VEHICLE);
-  await page.locator('#Vehicleno_Avail-ts-dropdown .create').click();
+  await page.locator('#Vehicleno_Avail-ts-dropdown .dropdown-new').click();
   await page.locator('#nextButton').waitFor({ state: 'visible' });
 }
 
