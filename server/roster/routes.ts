@@ -1,10 +1,14 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { appVersionEndpoint } from './app-version.ts';
+import { cabChangeEndpoint } from './cab-change.ts';
 import type { RosterDeps } from './deps.ts';
 import { loginEndpoint } from './login.ts';
 import { logoutEndpoint } from './logout.ts';
+import { mappingEndpoint } from './mapping.ts';
 import { masterListEndpoints } from './masters.ts';
+import { noticeDeleteEndpoint, noticeListEndpoint } from './notices.ts';
+import { offerAcceptEndpoint, offerListEndpoint, offerRejectEndpoint } from './offers.ts';
 import { registrationEndpoint } from './registration.ts';
 import { type EndpointSet, endpointRoutes } from './router.ts';
 import { uploadEndpoint } from './upload.ts';
@@ -22,6 +26,13 @@ function builtEndpoints(deps: RosterDeps): EndpointSet {
     logout: logoutEndpoint(deps),
     register: registrationEndpoint(deps),
     upload: uploadEndpoint(deps),
+    notification: noticeListEndpoint(deps),
+    notificationdel: noticeDeleteEndpoint(deps),
+    Drivernotification: offerListEndpoint(deps),
+    notificationaccept: offerAcceptEndpoint(deps),
+    notificationreject: offerRejectEndpoint(deps),
+    VehDriverMap: mappingEndpoint(deps),
+    SwapCab: cabChangeEndpoint(deps),
   };
 }
 
