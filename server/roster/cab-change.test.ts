@@ -1,7 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import type { NoticeItem, OfferItem } from '../../protocol/bodies/notices.ts';
 import { ENDPOINT_PATHS } from '../../protocol/endpoints.ts';
-import type { ReplyEnvelope } from '../../protocol/envelope.ts';
 import { refuse } from '../http/refusals.ts';
 import { describeOnEngines } from '../testing/engines.ts';
 import { envelope, post, refused, SESSION_ENDED } from '../testing/requests.ts';
@@ -12,6 +10,8 @@ import {
   addSubTrip,
   addTrip,
   addVehicle,
+  noticesOf,
+  offersOf,
   type Person,
   type PlannedSubTrip,
   signedIn,
@@ -69,11 +69,7 @@ describeOnEngines('cab change', (engine) => {
     });
   const swap = async (body: unknown, token: string | null = supervisor.token) =>
     (await post(system, SWAP, body, { token: token ?? undefined })).json();
-  const listBody = (who: Person, role: string) => envelope({ EMPLOYEE_ID: who.code, USERTYPE: role });
-  async function list(who: Person, role = '5') {
-    const reply = await post(system, ENDPOINT_PATHS.notification, listBody(who, role), { token: who.token });
-    return reply.json<ReplyEnvelope<NoticeItem[]>>().DATA ?? [];
-  }
+  const list = (who: Person) => noticesOf(system, who);
   const subTrip = () =>
     system.db
       .selectFrom('sub_trips')
@@ -103,13 +99,10 @@ describeOnEngines('cab change', (engine) => {
       answered_at: null,
     });
 
-    const offers = (
-      await post(system, ENDPOINT_PATHS.Drivernotification, listBody(next, '6'), { token: next.token })
-    ).json<ReplyEnvelope<OfferItem[]>>().DATA;
-    expect(offers).toEqual([
+    expect(await offersOf(system, next)).toEqual([
       expect.objectContaining({ NOTIFICATION: 'Trip offer: CV2', SUB_TRIP_ID: planned.subTripId }),
     ]);
-    const [offer] = await list(next, '6');
+    const [offer] = await list(next);
     expect(offer?.JSON_MSG).toEqual({
       VEHICLE: { VEHICLENO: 'CV2', TITLE: '2026-01-05 09:00', FACILITY: 'Pickup' },
       EMP: ['CE1', 'CE2'].map((code, index) =>
@@ -118,7 +111,7 @@ describeOnEngines('cab change', (engine) => {
     });
 
     // The employee sees only the notice of the new vehicle, with the boarding PIN kept.
-    const tripNotices = await list(employees[0] as Person, '7');
+    const tripNotices = await list(employees[0] as Person);
     expect(tripNotices.map((item) => item.JSON_MSG)).toEqual([
       expect.objectContaining({ VEHICLENO: 'CV2', OTP: planned.pins[0] }),
     ]);

@@ -30,8 +30,8 @@ describeOnEngines('vehicle-driver mapping', (engine) => {
     VEHICLE: { COMPANY_ID: company, VEHICLENO: vehicleNo },
     DRIVER: { DRIVERCODE: driverCode, TRANSCODE: transCode },
   });
-  const map = async (data: unknown, token: string | undefined = supervisor.token) =>
-    (await post(system, MAP, data, { token })).json();
+  const map = async (data: unknown, token: string | null = supervisor.token) =>
+    (await post(system, MAP, data, { token: token ?? undefined })).json();
   const mappings = () =>
     system.db
       .selectFrom('vehicle_drivers')

@@ -1,7 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import type { NoticeItem } from '../../protocol/bodies/notices.ts';
 import { ENDPOINT_PATHS } from '../../protocol/endpoints.ts';
-import type { ReplyEnvelope } from '../../protocol/envelope.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { refuse } from '../http/refusals.ts';
 import { addNotice, type NoticeDraft } from '../notices/notices.ts';
@@ -14,6 +12,7 @@ import {
   addSubTrip,
   addTrip,
   addVehicle,
+  noticesOf,
   type Person,
   signedIn,
 } from '../testing/trips.ts';
@@ -40,17 +39,6 @@ describeOnEngines('notification lists', (engine) => {
     inTransaction(system.db, (scope) =>
       addNotice(scope, system.push, { id: to.id, role: '7' }, general(title), system.clock.now()),
     );
-  const list = async (who: Person) => {
-    const reply = await post(
-      system,
-      LIST,
-      envelope({ EMPLOYEE_ID: who.code, COMPANY_ID: 'CO1', USERTYPE: '7' }),
-      {
-        token: who.token,
-      },
-    );
-    return reply.json<ReplyEnvelope<NoticeItem[]>>();
-  };
   const remove = async (who: Person, id: number | string) =>
     (await post(system, DELETE, envelope({ ID: id }), { token: who.token })).json();
   const storedIds = async () =>
@@ -69,10 +57,9 @@ describeOnEngines('notification lists', (engine) => {
     );
     await addGeneral(other, 'Not for you');
 
-    const reply = await list(employee);
-    expect(reply.ERROR).toBe(false);
-    const [trip, shift] = reply.DATA ?? [];
-    expect(reply.DATA).toHaveLength(2);
+    const listed = await noticesOf(system, employee);
+    const [trip, shift] = listed;
+    expect(listed).toHaveLength(2);
     expect(shift).toEqual({
       USER_TYPE: '7',
       MSG_TYPE: 'GENERAL',
@@ -111,7 +98,7 @@ describeOnEngines('notification lists', (engine) => {
       created_at: system.clock.now() + index,
     }));
     await system.db.insertInto('notices').values(rows).execute();
-    const titles = ((await list(employee)).DATA ?? []).map((item) => item.NOTIFICATION);
+    const titles = (await noticesOf(system, employee)).map((item) => item.NOTIFICATION);
     expect(titles).toHaveLength(NOTICE_LIST_LIMIT);
     expect(titles[0]).toBe(`Notice ${NOTICE_LIST_LIMIT + 4}`);
     expect(titles.at(-1)).toBe('Notice 5');
@@ -125,7 +112,7 @@ describeOnEngines('notification lists', (engine) => {
       MESSAGE: 'Notification deleted',
       DATA: mine,
     });
-    expect(((await list(employee)).DATA ?? []).map((item) => item.NOTIFICATION_ID)).toEqual([kept]);
+    expect((await noticesOf(system, employee)).map((item) => item.NOTIFICATION_ID)).toEqual([kept]);
     expect(await remove(employee, mine)).toEqual(refused(refuse('noticeNotFound').message));
   });
 
@@ -135,7 +122,7 @@ describeOnEngines('notification lists', (engine) => {
     await addSubTrip(system, await addTrip(system, 'CO1'), { vehicleNo: 'CV1', driver: driver as Person }, [
       employee,
     ]);
-    const tripNotice = ((await list(employee)).DATA ?? [])[0]?.NOTIFICATION_ID as number;
+    const tripNotice = (await noticesOf(system, employee))[0]?.NOTIFICATION_ID as number;
     const othersNotice = (await addGeneral(other, 'Theirs')) as number;
     const before = await storedIds();
 

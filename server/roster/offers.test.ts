@@ -1,7 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import type { NoticeItem, OfferItem } from '../../protocol/bodies/notices.ts';
 import { ENDPOINT_PATHS } from '../../protocol/endpoints.ts';
-import type { ReplyEnvelope } from '../../protocol/envelope.ts';
 import { refuse } from '../http/refusals.ts';
 import { describeOnEngines } from '../testing/engines.ts';
 import { envelope, post, refused, SESSION_ENDED } from '../testing/requests.ts';
@@ -12,6 +10,9 @@ import {
   addSubTrip,
   addTrip,
   addVehicle,
+  listBody,
+  noticesOf,
+  offersOf,
   type Person,
   type PlannedSubTrip,
   signedIn,
@@ -54,13 +55,8 @@ describeOnEngines('trip offers', (engine) => {
     answer(ACCEPT, who, { ID: offer.offerId, LAT: 12.97, LONG: 77.59, ...data });
   const reject = (who: Person, data: Record<string, unknown> = {}) =>
     answer(REJECT, who, { ID: offer.offerId, SUBTRIP: offer.subTripId, ...data });
-  const listBody = (who: Person) => envelope({ EMPLOYEE_ID: who.code, COMPANY_ID: 'CO1', USERTYPE: '6' });
-  const openOffers = async (who: Person) =>
-    (await post(system, OFFERS, listBody(who), { token: who.token })).json<ReplyEnvelope<OfferItem[]>>().DATA;
-  const listed = async (who: Person) =>
-    (await post(system, ENDPOINT_PATHS.notification, listBody(who), { token: who.token })).json<
-      ReplyEnvelope<NoticeItem[]>
-    >().DATA ?? [];
+  const openOffers = (who: Person) => offersOf(system, who);
+  const listed = (who: Person) => noticesOf(system, who);
   const subTrip = () =>
     system.db
       .selectFrom('sub_trips')

@@ -1,9 +1,12 @@
+import type { NoticeItem, OfferItem } from '../../protocol/bodies/notices.ts';
+import { ENDPOINT_PATHS } from '../../protocol/endpoints.ts';
+import type { ReplyEnvelope } from '../../protocol/envelope.ts';
 import type { RoleCode } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { addNotice } from '../notices/notices.ts';
 import { driverOfferDraft, employeeTripDraft, loadSubTripView } from '../notices/trip-notices.ts';
 import { insertUsers } from '../seed.ts';
-import { login, userIdOf } from './requests.ts';
+import { envelope, login, post, userIdOf } from './requests.ts';
 import type { TestSystem } from './test-system.ts';
 
 /**
@@ -16,6 +19,7 @@ const PIN = '2468';
 
 export interface Person {
   id: number;
+  role: RoleCode;
   code: string;
   /** The session token, for people signed in. */
   token: string;
@@ -42,7 +46,7 @@ export async function signedIn(
 ): Promise<Person> {
   await addPeople(system, role, [code], companyId, PIN);
   const { TOKEN } = await login(system, { role, code, pin: PIN }, { ANDROID_ID: `phone-${code}` });
-  return { id: await userIdOf(system, code), code, token: TOKEN };
+  return { id: await userIdOf(system, code), role, code, token: TOKEN };
 }
 
 /** People known to the organisation who have not signed in (no PIN to hash). */
@@ -64,7 +68,9 @@ export async function addPeople(
     pin,
   }));
   await insertUsers(system.db, system.pins, users, system.clock.now());
-  return Promise.all(codes.map(async (code) => ({ id: await userIdOf(system, code), code, token: '' })));
+  return Promise.all(
+    codes.map(async (code) => ({ id: await userIdOf(system, code), role, code, token: '' })),
+  );
 }
 
 export async function addVehicle(
@@ -195,4 +201,25 @@ export async function addSubTrip(
     }
     return { subTripId, offerId: offerId as number, pins };
   });
+}
+
+/** The body the notification screens send for the signed-in person. */
+export function listBody(who: Pick<Person, 'code' | 'role'>) {
+  return envelope({ EMPLOYEE_ID: who.code, USERTYPE: who.role });
+}
+
+async function listOf<T>(system: TestSystem, path: string, who: Person): Promise<T[]> {
+  const reply = (await post(system, path, listBody(who), { token: who.token })).json<ReplyEnvelope<T[]>>();
+  if (reply.ERROR !== false) throw new Error(`The list was refused: ${reply.MESSAGE}`);
+  return reply.DATA ?? [];
+}
+
+/** The person's notification list ("notification"). */
+export function noticesOf(system: TestSystem, who: Person): Promise<NoticeItem[]> {
+  return listOf(system, ENDPOINT_PATHS.notification, who);
+}
+
+/** A driver's open offers ("Drivernotification"). */
+export function offersOf(system: TestSystem, driver: Person): Promise<OfferItem[]> {
+  return listOf(system, ENDPOINT_PATHS.Drivernotification, driver);
 }
