@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { type NoticeItem, noticeDeleteData, noticeListData } from '../../protocol/bodies/notices.ts';
 import { replyOk } from '../../protocol/envelope.ts';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database } from '../db/schema.ts';
 import { refuse } from '../http/refusals.ts';
 import { wallTimeText } from '../local-time.ts';
@@ -45,20 +46,24 @@ export function isCurrent(eb: ExpressionBuilder<Database, 'notices'>) {
   ]);
 }
 
+/** Built once: the list is the screen that users open most. */
+const selectNotices = fixedStatement((db, p: { userId: number }) =>
+  db
+    .selectFrom('notices')
+    .selectAll()
+    .where('recipient_id', '=', p.userId)
+    .where(isCurrent)
+    .orderBy('id', 'desc')
+    .limit(NOTICE_LIST_LIMIT),
+);
+
 /** The user's current notices, newest first, as the three notification screens draw them. */
 export async function noticeList(
   db: Kysely<Database>,
   userId: number,
   timeZone: string,
 ): Promise<NoticeItem[]> {
-  const rows = await db
-    .selectFrom('notices')
-    .selectAll()
-    .where('recipient_id', '=', userId)
-    .where(isCurrent)
-    .orderBy('id', 'desc')
-    .limit(NOTICE_LIST_LIMIT)
-    .execute();
+  const { rows } = await selectNotices(db, { userId });
   return rows.map((row) => ({
     USER_TYPE: row.recipient_role,
     MSG_TYPE: row.kind,
