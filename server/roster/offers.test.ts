@@ -213,6 +213,20 @@ describeOnEngines('trip offers', (engine) => {
     expect(await rejections()).toEqual([]);
   });
 
+  it("refuses an open offer whose sub-trip is no longer the driver's, and lists it no more", async () => {
+    await system.db
+      .updateTable('sub_trips')
+      .set({ driver_id: otherDriver.id, vehicle_no: 'CV2' })
+      .where('id', '=', offer.subTripId)
+      .execute();
+    expect(await openOffers(driver)).toEqual([]);
+    expect(await accept(driver)).toEqual(refused(refuse('offerClosed').message));
+    expect(await reject(driver)).toEqual(refused(refuse('offerClosed').message));
+    expect(await subTrip()).toMatchObject({ status: 'offered', answered_at: null });
+    expect(await offerState()).toBe('0');
+    expect(await rejections()).toEqual([]);
+  });
+
   it.each([
     ['Drivernotification', OFFERS],
     ['notificationaccept', ACCEPT],
