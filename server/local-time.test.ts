@@ -24,6 +24,19 @@ describe('local time', () => {
     expect(wallTimeText(Date.parse('2026-12-24T00:00:00Z'), 'UTC')).toBe('2026-12-24 00:00:00');
   });
 
+  it.each([
+    // The day of the spring change in Berlin, either side of it, and the steady day before.
+    ['2026-03-29T00:59:59.900Z', '2026-03-29 01:59:59'],
+    ['2026-03-29T01:00:00Z', '2026-03-29 03:00:00'],
+    ['2026-03-29T23:59:59Z', '2026-03-30 01:59:59'],
+    ['2026-03-28T23:30:00Z', '2026-03-29 00:30:00'],
+    // The autumn change repeats an hour: the same wall time twice.
+    ['2026-10-25T00:30:00Z', '2026-10-25 02:30:00'],
+    ['2026-10-25T01:30:00Z', '2026-10-25 02:30:00'],
+  ])('writes %s in Berlin as %s', (iso, text) => {
+    expect(wallTimeText(Date.parse(iso), 'Europe/Berlin')).toBe(text);
+  });
+
   it('refuses what is no day and time, and tells known zones from unknown ones', () => {
     expect(() => instantOf('2026-13-01', '06:00', 'UTC')).toThrow(RangeError);
     expect([isTimeZone('Asia/Kolkata'), isTimeZone('Mars/Olympus')]).toEqual([true, false]);

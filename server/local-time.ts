@@ -44,10 +44,41 @@ export function wallTime(at: number, timeZone: string): WallTime {
   };
 }
 
-/** "YYYY-MM-DD HH:MM:SS": how the lists show when a notice was made. */
+/**
+ * "YYYY-MM-DD HH:MM:SS": how the lists show when a notice was made. A list writes hundreds of
+ * these, and asking Intl costs microseconds each, so within a UTC day that the zone spends at one
+ * offset the time is plain arithmetic.
+ */
 export function wallTimeText(at: number, timeZone: string): string {
+  const offset = steadyOffset(at, timeZone);
+  if (offset !== null) {
+    return new Date(Math.floor(at / 1000) * 1000 + offset).toISOString().slice(0, 19).replace('T', ' ');
+  }
   const wall = wallTime(at, timeZone);
   return `${wall.date} ${wall.time}:${wall.seconds}`;
+}
+
+const DAY = 86_400_000;
+/** By zone and UTC day: the zone's offset that day, or null for a day with a change of clocks. */
+const steadyOffsets = new Map<string, number | null>();
+/** Days are few (the notices of a year are some hundreds); this only keeps a runaway in check. */
+const STEADY_OFFSETS_KEPT = 10_000;
+
+/**
+ * The zone's offset over the instant's whole UTC day when it is the same at both ends, which
+ * means the clocks did not change that day (they never change twice in one).
+ */
+function steadyOffset(at: number, timeZone: string): number | null {
+  const day = Math.floor(at / DAY);
+  const key = `${timeZone} ${day}`;
+  let offset = steadyOffsets.get(key);
+  if (offset === undefined) {
+    const start = offsetAt(day * DAY, timeZone);
+    offset = start === offsetAt((day + 1) * DAY - 1000, timeZone) ? start : null;
+    if (steadyOffsets.size >= STEADY_OFFSETS_KEPT) steadyOffsets.clear();
+    steadyOffsets.set(key, offset);
+  }
+  return offset;
 }
 
 /**

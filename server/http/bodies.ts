@@ -31,17 +31,27 @@ export function readJson(body: unknown): Parsed<unknown> {
   }
 }
 
-/** Reads `{"ERROR": "false", "<member>": {...}}` and checks the member against its schema. */
+/**
+ * Reads `{"ERROR": "false", "<member>": {...}}` and checks the member against its schema. A body
+ * of several named objects (`VEHICLE` and `DRIVER`) names them all; the schema then gets an
+ * object of just those members.
+ */
 export function readEnvelope<S extends ZodType>(
   body: unknown,
-  member: string,
+  member: string | readonly string[],
   schema: S,
 ): Parsed<z.infer<S>> {
   const json = readJson(body);
   if (!json.ok) return json;
-  if (!isObject(json.value)) return { ok: false, refusal: refuse('notObject') };
-  const value = json.value[member];
-  if (value === undefined) return { ok: false, refusal: refuse('incomplete') };
+  const envelope = json.value;
+  if (!isObject(envelope)) return { ok: false, refusal: refuse('notObject') };
+  const members = typeof member === 'string' ? [member] : member;
+  if (members.some((name) => envelope[name] === undefined))
+    return { ok: false, refusal: refuse('incomplete') };
+  const value =
+    typeof member === 'string'
+      ? envelope[member]
+      : Object.fromEntries(members.map((name) => [name, envelope[name]]));
   return validate(value, schema);
 }
 

@@ -1,6 +1,9 @@
 import type { PortalReply } from '../../protocol/bodies/portal.ts';
 import { UPLOAD_FILE_FIELD } from '../../protocol/bodies/upload.ts';
 import { type ReplyEnvelope, replyRefused } from '../../protocol/envelope.ts';
+import type { RoleCode } from '../db/schema.ts';
+
+const ROLE_PLURALS: Record<RoleCode, string> = { '5': 'supervisors', '6': 'drivers', '7': 'employees' };
 
 /**
  * Every refusal the services give, by name, with the text people read in the app's alert.
@@ -33,6 +36,34 @@ const CATALOGUE = {
   // Sessions
   sessionEnded: 'Your session has ended. Please login again.',
   otherUser: 'This request names another user than the one signed in.',
+  otherRole: (roles: readonly RoleCode[]) =>
+    `This function is only for ${roles.map((r) => ROLE_PLURALS[r]).join(' and ')}.`,
+
+  // Notification lists. Unknown and another user's notice read alike, so that ids tell nothing.
+  noticeNotFound: 'This notification was not found.',
+  tripNoticeKept: 'A trip notification cannot be deleted: it holds the details of your trip.',
+
+  // Trip offers
+  offerNotFound: 'This trip offer was not found.',
+  offerOtherSubTrip: 'This trip offer is for another trip.',
+  offerAlreadyAccepted:
+    'You have already accepted this trip. Please call your supervisor if you cannot drive it.',
+  offerAlreadyRejected: 'You have already rejected this trip.',
+  offerClosed: 'This trip offer is no longer open: the trip has been given to another cab.',
+
+  // Vehicle-driver mapping and cab change, within the supervisor's own organization
+  otherOrganisation: 'You can map drivers and vehicles of your own organization only.',
+  vehicleNotFound: (vehicleNo: string) => `No vehicle ${vehicleNo} is registered in your organization.`,
+  driverNotFound: (code: string) => `No driver with the code ${code} is registered in your organization.`,
+  tripNotFound: 'This trip was not found in your organization.',
+  cabChangeNeedsTrip: 'Please open the cab change from the notification of the rejected trip.',
+  cabNotRejected: 'Only a trip that its driver has rejected can change its cab.',
+  vehicleInTrip: (vehicleNo: string) => `The vehicle ${vehicleNo} already carries part of this trip.`,
+  driverInTrip: (code: string) => `The driver ${code} already drives another vehicle of this trip.`,
+  driverNotMapped: (code: string, vehicleNo: string) =>
+    `The driver ${code} is not mapped to the vehicle ${vehicleNo}. Please map them on Vehicle Driver Mapping first.`,
+  vehicleTooSmall: (vehicleNo: string, people: number) =>
+    `The vehicle ${vehicleNo} has not enough seats for the ${people} employees of this trip.`,
 
   // Sign-in; one text for an unknown code and a wrong PIN, so that the answer does not tell which.
   invalidLogin: 'Invalid Employee Code or PIN',

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { actingUserRefusal } from '../auth/guard.ts';
 import type { Session } from '../auth/sessions.ts';
+import type { RoleCode } from '../db/schema.ts';
 import { type Parsed, readEnvelope, validate } from '../http/bodies.ts';
 import { Refusal, refuse } from '../http/refusals.ts';
 
@@ -19,16 +20,21 @@ export interface EndpointCall<A extends Access, B, Q> {
 
 /**
  * One operation of the roster service. Its declarations are checked by the router before the
- * handler runs, in this order: method, session, body and query, acting user.
+ * handler runs, in this order: method, session, role, body and query, acting user.
  */
 export interface EndpointDefinition<A extends Access, B, Q> {
   method: 'GET' | 'POST';
   /** "public" for sign-in, registration, the version check and the two public master lists. */
   access: A;
+  /** The roles whose work this is; others are refused before the body is read. All when absent. */
+  roles?: A extends 'session' ? readonly RoleCode[] : never;
   /** The schema of the envelope member the endpoint reads; without one, no body is read. */
   body?: z.ZodType<B>;
-  /** The envelope member holding the body: `DATA` unless the wire format names another. */
-  member?: string;
+  /**
+   * The envelope member holding the body: `DATA` unless the wire format names another, or the
+   * named objects that make it up together (the schema then reads an object of them).
+   */
+  member?: string | readonly string[];
   /** The schema of the query's members, for the endpoints that take their input there. */
   query?: z.ZodType<Q>;
   /** The code of the user the body acts for, which must be the token's user. */
@@ -51,7 +57,7 @@ export interface Endpoint {
 export function defineEndpoint<A extends Access, B = undefined, Q = undefined>(
   definition: EndpointDefinition<A, B, Q>,
 ): Endpoint {
-  const { method, access, body, member = 'DATA', query, actingUser, handle } = definition;
+  const { method, access, roles, body, member = 'DATA', query, actingUser, handle } = definition;
   const readBody = (request: FastifyRequest): Parsed<B | undefined> =>
     body ? readEnvelope(request.body, member, body) : { ok: true, value: undefined };
   const readQuery = (request: FastifyRequest): Parsed<Q | undefined> =>
@@ -63,6 +69,7 @@ export function defineEndpoint<A extends Access, B = undefined, Q = undefined>(
     async run(request, reply, authorise) {
       const session = access === 'session' ? await authorise() : undefined;
       if (session instanceof Refusal) return session;
+      if (session && roles && !roles.includes(session.role)) return refuse('otherRole', roles);
       const parsedBody = readBody(request);
       if (!parsedBody.ok) return parsedBody.refusal;
       const parsedQuery = readQuery(request);

@@ -10,6 +10,13 @@ const BUILT: readonly EndpointKey[] = [
   'logout',
   'register',
   'upload',
+  'notification',
+  'notificationdel',
+  'Drivernotification',
+  'notificationaccept',
+  'notificationreject',
+  'VehDriverMap',
+  'SwapCab',
   ...(Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => key.startsWith('MASTER_')),
 ];
 const NOT_BUILT = (Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => !BUILT.includes(key));

@@ -2,12 +2,16 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { appVersionEndpoint } from './app-version.ts';
+import { cabChangeEndpoint } from './cab-change.ts';
 import type { RosterDeps } from './deps.ts';
 import { type DriverPhotos, driverPhotos } from './driver-photos.ts';
 import { createJpegCheck } from './jpeg-check.ts';
 import { loginEndpoint } from './login.ts';
 import { logoutEndpoint } from './logout.ts';
+import { mappingEndpoint } from './mapping.ts';
 import { masterListEndpoints } from './masters.ts';
+import { noticeDeleteEndpoint, noticeListEndpoint } from './notices.ts';
+import { offerAcceptEndpoint, offerListEndpoint, offerRejectEndpoint } from './offers.ts';
 import { driverPhotoRoute } from './photo-serving.ts';
 import { registrationEndpoint } from './registration.ts';
 import { type EndpointSet, endpointRoutes } from './router.ts';
@@ -30,6 +34,13 @@ function builtEndpoints(deps: RosterDeps, photos: DriverPhotos): EndpointSet {
       isWholeJpeg: createJpegCheck(),
       uploadMaxBytes: deps.settings.uploadMaxBytes,
     }),
+    notification: noticeListEndpoint(deps),
+    notificationdel: noticeDeleteEndpoint(deps),
+    Drivernotification: offerListEndpoint(deps),
+    notificationaccept: offerAcceptEndpoint(deps),
+    notificationreject: offerRejectEndpoint(deps),
+    VehDriverMap: mappingEndpoint(deps),
+    SwapCab: cabChangeEndpoint(deps),
   };
 }
 
