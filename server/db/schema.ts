@@ -150,6 +150,7 @@ export interface ShiftTable {
   /** "HH:MM", the company's local time: arrival at work (Pickup) or departure from it (Drop). */
   time_of_day: Generated<string>;
 }
+export type NewShift = Insertable<ShiftTable>;
 
 export interface UploadTable {
   id: Generated<number>;

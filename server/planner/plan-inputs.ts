@@ -68,15 +68,14 @@ export async function hasUnplacedJourney(
   shiftId: string,
   date: string,
 ): Promise<boolean> {
-  const row = await unplacedRosters(db, shiftId, date).select('rosters.id').limit(1).executeTakeFirst();
+  const row = await unplacedOn(db, shiftId, date).select('rosters.id').limit(1).executeTakeFirst();
   return row !== undefined;
 }
 
-function unplacedRosters(db: Kysely<Database>, shiftId: string, date: string) {
+/** The rostered journeys that no sub-trip carries yet. */
+export function unplacedRosters(db: Kysely<Database>) {
   return db
     .selectFrom('rosters')
-    .where('rosters.shift_id', '=', shiftId)
-    .where('rosters.travel_date', '=', date)
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -86,6 +85,10 @@ function unplacedRosters(db: Kysely<Database>, shiftId: string, date: string) {
         ),
       ),
     );
+}
+
+function unplacedOn(db: Kysely<Database>, shiftId: string, date: string) {
+  return unplacedRosters(db).where('rosters.shift_id', '=', shiftId).where('rosters.travel_date', '=', date);
 }
 
 export async function readPlanInputs(
@@ -100,7 +103,7 @@ export async function readPlanInputs(
       .select(['latitude', 'longitude'])
       .where('id', '=', shift.companyId)
       .executeTakeFirst(),
-    unplacedRosters(db, shift.id, date)
+    unplacedOn(db, shift.id, date)
       .innerJoin('users', 'users.id', 'rosters.employee_id')
       .select([
         'rosters.id as rosterId',
