@@ -99,7 +99,9 @@ export function composePlan(inputs: PlanInputs, shape: PlanShape): ComposedPlan 
       })),
     };
   });
-  const reason = drivable.length === 0 ? NO_VEHICLE : NO_SEAT;
+  // Judged on the whole trip, not this run's share, so that a run that finds the same as the one
+  // before tells it in the same words (and its report is the same notice, sent once).
+  const reason = drivable.length === 0 && inputs.vehiclesBefore === 0 ? NO_VEHICLE : NO_SEAT;
   const unplaced = left.map(({ journey }) => ({
     employeeId: journey.employee.id,
     code: journey.employee.code,

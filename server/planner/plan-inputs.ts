@@ -41,8 +41,9 @@ export interface PlanInputs {
   vehicles: OfferedVehicle[];
   /** Each employee's boarding PINs of the day, on any trip. */
   takenPins: Map<number, Set<string>>;
-  /** Employees the trip carries already. */
+  /** Employees the trip carries already, and its vehicles. */
   placedBefore: number;
+  vehiclesBefore: number;
 }
 
 export async function findShift(db: Kysely<Database>, shiftId: string): Promise<PlanShift | undefined> {
@@ -181,6 +182,7 @@ export async function readPlanInputs(
       })),
     takenPins,
     placedBefore,
+    vehiclesBefore: usedVehicles.size,
   };
 }
 
