@@ -6,8 +6,8 @@ import { wallTime } from './local-time.ts';
 import type { PlanOutcome } from './planner/plan-outcome.ts';
 import { PlanRequestError, planShift } from './planner/plan-shift.ts';
 import { plannerDeps } from './planner/planner.ts';
+import { commandPush } from './queued-push.ts';
 import type { Settings } from './settings.ts';
-import { storedPush } from './stored-push.ts';
 
 export const PLAN_USAGE = 'Usage: npm run plan -- [--date YYYY-MM-DD] [--shift ID]';
 
@@ -36,9 +36,7 @@ export async function runPlanCommand(
   }
   const date = options.date ?? wallTime(Date.now(), settings.timeZone).date;
   const database = await openMigratedDatabase(settings);
-  const push = storedPush(database.db, Date.now, (error) =>
-    print.err(`A push notice was not stored: ${error}`),
-  );
+  const push = commandPush(database.db, (error) => print.err(`A push notice was not stored: ${error}`));
   try {
     const deps = plannerDeps(database.db, push, Date.now, settings);
     const shifts = options.shift !== undefined ? [options.shift] : await rosteredShifts(database.db, date);

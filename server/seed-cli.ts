@@ -4,9 +4,9 @@ import { seedDemoTrips } from './demo-trips.ts';
 import { wallTime } from './local-time.ts';
 import { planShift } from './planner/plan-shift.ts';
 import { plannerDeps } from './planner/planner.ts';
+import { commandPush } from './queued-push.ts';
 import { DEMO_ACCOUNTS, PENDING_ACCOUNTS, seedDemoData } from './seed.ts';
 import { loadSettings } from './settings.ts';
-import { storedPush } from './stored-push.ts';
 
 /** `npm run seed`: writes the demo data into the configured database; safe to run again. */
 const settings = loadSettings();
@@ -15,7 +15,7 @@ try {
   const pins = await deploymentPinHasher(database.db, settings);
   const now = Date.now();
   await seedDemoData(database.db, pins, now);
-  const push = storedPush(database.db, Date.now, (error) => console.error(error));
+  const push = commandPush(database.db, (error) => console.error(error));
   const deps = plannerDeps(database.db, push, Date.now, settings);
   const today = wallTime(now, settings.timeZone).date;
   await seedDemoTrips(database.db, pins, (request) => planShift(deps, request), today, now);

@@ -23,6 +23,7 @@ import { type Planner, plannerDeps, startPlanner } from './planner/planner.ts';
 import { portalRoutes } from './portal/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, type PushService } from './push/service.ts';
+import { queuedPush } from './queued-push.ts';
 import { rosterRoutes } from './roster/routes.ts';
 import type { Settings } from './settings.ts';
 
@@ -111,7 +112,11 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       clock,
       onError: (task, error) => log.error({ err: error, task }, 'clean-up failed'),
     });
-    const planner = startPlanner(plannerDeps(db, push, clock, settings), settings, (request, error) =>
+    const planPush = queuedPush(
+      (userId, notice) => push.send(userId, notice),
+      (error) => log.error({ err: error }, 'push delivery failed'),
+    );
+    const planner = startPlanner(plannerDeps(db, planPush, clock, settings), settings, (request, error) =>
       log.error({ err: error, shift: request.shiftId, date: request.date }, 'planning failed'),
     );
     const ready = app;
