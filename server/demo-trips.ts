@@ -64,43 +64,23 @@ export async function seedDemoTrips(
     users.find((u) => u.role === role && u.code === code)?.id as number;
   for (const date of [today, addDays(today, 1)]) {
     for (const shift of DEMO_DAY) {
-      const rosters = shift.employees.map((code) => ({
-        employee_id: idOf('7', code),
-        shift_id: shift.shiftId,
-        travel_date: date,
-        ...(HOMES[code] as (typeof HOMES)[string]),
-        created_at: now,
-      }));
-      const vehicles = shift.vehicles.map((vehicleNo) => ({
-        vehicle_no: vehicleNo,
-        shift_id: shift.shiftId,
-        travel_date: date,
-        created_by: null,
-        created_at: now,
-      }));
-      const drivers = shift.drivers.map((code) => ({
-        driver_id: idOf('6', code),
-        shift_id: shift.shiftId,
-        travel_date: date,
-        created_by: null,
-        created_at: now,
-      }));
+      const day = { shift_id: shift.shiftId, travel_date: date, created_at: now };
       await db
         .insertInto('rosters')
-        .values(rosters)
+        .values(shift.employees.map((code) => ({ ...day, employee_id: idOf('7', code), ...homeOf(code) })))
         .onConflict((c) => c.doNothing())
         .execute();
-      if (vehicles.length > 0) {
+      for (const vehicle_no of shift.vehicles) {
         await db
           .insertInto('vehicle_availability')
-          .values(vehicles)
+          .values({ ...day, vehicle_no })
           .onConflict((c) => c.doNothing())
           .execute();
       }
-      if (drivers.length > 0) {
+      for (const code of shift.drivers) {
         await db
           .insertInto('driver_availability')
-          .values(drivers)
+          .values({ ...day, driver_id: idOf('6', code) })
           .onConflict((c) => c.doNothing())
           .execute();
       }
@@ -109,6 +89,12 @@ export async function seedDemoTrips(
   const outcomes: PlanOutcome[] = [];
   for (const shift of DEMO_DAY) outcomes.push(await plan({ shiftId: shift.shiftId, date: today }));
   return outcomes;
+}
+
+function homeOf(code: string): { address: string; latitude: number; longitude: number } {
+  const home = HOMES[code];
+  if (!home) throw new Error(`No demo home for ${code}`);
+  return home;
 }
 
 function passenger(code: string, firstName: string, lastName: string, extension: string): DemoUser {
