@@ -136,6 +136,7 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       async close() {
         await cleanUp.stop();
         await planner.stop();
+        await planPush.settled();
         await ready.close();
         await database.close();
       },
