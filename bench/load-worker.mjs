@@ -6,7 +6,7 @@
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, method, bodies, concurrency, maxRequests, maxMs, success } = workerData;
+const { url, method, bodies, headers = {}, concurrency, maxRequests, maxMs, success } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 const target = new URL(url);
 const ANSWER_MS = 10_000;
@@ -15,7 +15,7 @@ function send(body) {
   return new Promise((resolve, reject) => {
     const req = request(
       target,
-      { method, agent, headers: body ? { 'content-type': 'application/json' } : {} },
+      { method, agent, headers: body ? { ...headers, 'content-type': 'application/json' } : headers },
       (res) => {
         const chunks = [];
         res.on('data', (chunk) => chunks.push(chunk));

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import { PepperMismatchError } from './auth/pepper-fingerprint.ts';
 import type { Database } from './db/schema.ts';
+import { seedDemoTrips } from './demo-trips.ts';
+import { wallTime } from './local-time.ts';
 import {
   DEMO_ACCOUNTS,
   DEMO_ORGANISATIONS,
@@ -37,7 +39,12 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  if (!(await hasUsers(system.db))) await seedDemoData(system.db, system.pins, Date.now());
+  if (!(await hasUsers(system.db))) {
+    const now = Date.now();
+    await seedDemoData(system.db, system.pins, now);
+    const today = wallTime(now, settings.timeZone).date;
+    await seedDemoTrips(system.db, system.pins, system.planner.plan, today, now);
+  }
   const url = await system.listen();
   console.log(`\nQuelda is running. Open ${url}\n`);
   console.log(await demoSummary(system.db));

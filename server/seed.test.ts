@@ -1,4 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
+import { seedDemoTrips } from './demo-trips.ts';
+import { wallTime } from './local-time.ts';
 import { seedDemoData } from './seed.ts';
 import { describeOnEngines } from './testing/engines.ts';
 import { startTestSystem, type TestSystem } from './testing/test-system.ts';
@@ -45,5 +47,98 @@ describeOnEngines('demo data', (engine) => {
       .orderBy('vehicle_drivers.vehicle_no')
       .execute();
     expect(rows.map((row) => row.vehicle_no)).toEqual(['KA01AB1234', 'KA01CD5678']);
+  });
+});
+
+describeOnEngines('demo trips', (engine) => {
+  let system: TestSystem;
+  beforeEach(async () => {
+    system = await startTestSystem(engine);
+  });
+
+  const today = () => wallTime(system.clock.now(), system.settings.timeZone).date;
+  const seedTrips = () =>
+    seedDemoTrips(system.db, system.pins, system.planner.plan, today(), system.clock.now());
+  const noticesOf = (code: string) =>
+    system.db
+      .selectFrom('notices')
+      .innerJoin('users', 'users.id', 'notices.recipient_id')
+      .select(['notices.kind', 'notices.is_accept', 'notices.json_msg', 'notices.sub_trip_id'])
+      .where('users.code', '=', code)
+      .execute();
+
+  it('give the demo driver an open offer for today, the employee a trip notice with a PIN and the supervisor a report', async () => {
+    await seedTrips();
+
+    const [offer, ...moreOffers] = await noticesOf('D2001');
+    expect(moreOffers).toEqual([]);
+    expect(offer).toMatchObject({ kind: 'TRIP', is_accept: '0' });
+    const subTrip = await system.db
+      .selectFrom('sub_trips')
+      .innerJoin('trips', 'trips.id', 'sub_trips.trip_id')
+      .select(['sub_trips.status', 'sub_trips.vehicle_no', 'trips.travel_date'])
+      .where('sub_trips.id', '=', offer?.sub_trip_id as number)
+      .executeTakeFirstOrThrow();
+    expect(subTrip).toEqual({ status: 'offered', vehicle_no: 'KA01CD5678', travel_date: today() });
+
+    const [seat] = await noticesOf('E1001');
+    expect(JSON.parse(seat?.json_msg ?? 'null')).toMatchObject({
+      VEHICLENO: 'KA01CD5678',
+      OTP: expect.stringMatching(/^\d{4}$/),
+    });
+    expect((await noticesOf('S3001')).map((n) => n.kind)).toEqual(['GENERAL']);
+  });
+
+  it('leave D2002 and its vehicle available and outside the trip, for a cab change', async () => {
+    await seedTrips();
+    const inTrip = await system.db.selectFrom('sub_trips').select(['vehicle_no']).execute();
+    expect(inTrip.map((row) => row.vehicle_no)).toEqual(['KA01CD5678']);
+    const d2002 = await system.db
+      .selectFrom('vehicle_drivers')
+      .innerJoin('users', 'users.id', 'vehicle_drivers.driver_id')
+      .innerJoin('driver_availability', 'driver_availability.driver_id', 'users.id')
+      .innerJoin('vehicle_availability', (join) =>
+        join
+          .onRef('vehicle_availability.vehicle_no', '=', 'vehicle_drivers.vehicle_no')
+          .onRef('vehicle_availability.shift_id', '=', 'driver_availability.shift_id')
+          .onRef('vehicle_availability.travel_date', '=', 'driver_availability.travel_date'),
+      )
+      .select([
+        'vehicle_drivers.vehicle_no',
+        'driver_availability.shift_id',
+        'driver_availability.travel_date',
+      ])
+      .where('users.code', '=', 'D2002')
+      .where('driver_availability.travel_date', '=', today())
+      .execute();
+    expect(d2002).toEqual([{ vehicle_no: 'KA01EF9012', shift_id: 'SH1', travel_date: today() }]);
+  });
+
+  // A notice's push follows its row, so no new row is no new push (the planner's tests count them).
+  it('can be written again without adding or sending anything', async () => {
+    await seedTrips();
+    const tables = [
+      'users',
+      'rosters',
+      'vehicle_availability',
+      'driver_availability',
+      'trips',
+      'sub_trips',
+      'roster_entries',
+      'notices',
+    ] as const;
+    const counts = () =>
+      Promise.all(
+        tables.map((table) =>
+          system.db
+            .selectFrom(table)
+            .selectAll()
+            .execute()
+            .then((rows) => rows.length),
+        ),
+      );
+    const before = await counts();
+    await seedTrips();
+    expect(await counts()).toEqual(before);
   });
 });

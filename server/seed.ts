@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { PinHasher } from './auth/pin-hasher.ts';
-import type { Database, NewVehicle, RoleCode } from './db/schema.ts';
+import type { Database, NewShift, NewVehicle, RoleCode } from './db/schema.ts';
 
 export interface DemoUser {
   role: RoleCode;
@@ -15,8 +15,8 @@ export interface DemoUser {
 }
 
 export const DEMO_ORGANISATIONS = [
-  { id: 'ORG1', name: 'Demo Works Ltd' },
-  { id: 'ORG2', name: 'Harbour Logistics Pvt Ltd' },
+  { id: 'ORG1', name: 'Demo Works Ltd', latitude: 12.9716, longitude: 77.5946 },
+  { id: 'ORG2', name: 'Harbour Logistics Pvt Ltd', latitude: 18.5204, longitude: 73.8567 },
 ];
 
 export const DEMO_TRANSPORTERS = [
@@ -50,11 +50,12 @@ const DEMO_VEHICLES: readonly (NewVehicle & { drivers: string[] })[] = [
   vehicle('MH12JK7890', 'ORG2', 'TR2', '6', ['D2102']),
 ];
 
-const DEMO_SHIFTS = [
-  { id: 'SH1', company_id: 'ORG1', name: 'Morning 06:00-14:00' },
-  { id: 'SH2', company_id: 'ORG1', name: 'Evening 14:00-22:00' },
-  { id: 'SH3', company_id: 'ORG1', name: 'Night 22:00-06:00' },
-  { id: 'SH4', company_id: 'ORG2', name: 'General 09:00-18:00' },
+/** The night shift's cabs take people home when it ends; the others bring them to its start. */
+const DEMO_SHIFTS: readonly NewShift[] = [
+  { id: 'SH1', company_id: 'ORG1', name: 'Morning 06:00-14:00', facility: 'Pickup', time_of_day: '06:00' },
+  { id: 'SH2', company_id: 'ORG1', name: 'Evening 14:00-22:00', facility: 'Pickup', time_of_day: '14:00' },
+  { id: 'SH3', company_id: 'ORG1', name: 'Night 22:00-06:00', facility: 'Drop', time_of_day: '06:00' },
+  { id: 'SH4', company_id: 'ORG2', name: 'General 09:00-18:00', facility: 'Pickup', time_of_day: '09:00' },
 ];
 
 export async function hasUsers(db: Kysely<Database>): Promise<boolean> {

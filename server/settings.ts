@@ -45,6 +45,12 @@ export interface Settings {
   noticeRetentionDays: number;
   /** The organisations' wall clock: shift times and notice times are read and written in it. */
   timeZone: string;
+  /** How long before a shift's time the service plans its day, and how often it looks. */
+  planAheadMinutes: number;
+  planIntervalMinutes: number;
+  /** What the planner's estimated times assume: the cabs' average speed and each stop's pause. */
+  planRoadSpeedKmh: number;
+  planStopMinutes: number;
   uploadMaxBytes: number;
   /** Push streams open at once, overall and from one network address. */
   pushMaxStreams: number;
@@ -119,6 +125,10 @@ const environment = z.object({
     .string()
     .refine((name) => isTimeZone(name), { error: 'must be a time zone name such as Asia/Kolkata' })
     .default(Intl.DateTimeFormat().resolvedOptions().timeZone),
+  PLAN_AHEAD_MINUTES: whole(1, 7 * 24 * 60).default(120),
+  PLAN_INTERVAL_MINUTES: whole(1, 24 * 60).default(5),
+  PLAN_ROAD_SPEED_KMH: whole(1, 200).default(25),
+  PLAN_STOP_MINUTES: whole(0, 60).default(2),
   UPLOAD_MAX_BYTES: whole(1024, 100 * MIB).default(5 * MIB),
   PUSH_MAX_STREAMS: whole(1, 1_000_000).default(500),
   PUSH_MAX_STREAMS_PER_ADDRESS: whole(1, 1_000_000).default(100),
@@ -179,6 +189,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cleanUpIntervalMinutes: e.CLEANUP_INTERVAL_MINUTES,
     noticeRetentionDays: e.NOTICE_RETENTION_DAYS,
     timeZone: e.TIME_ZONE,
+    planAheadMinutes: e.PLAN_AHEAD_MINUTES,
+    planIntervalMinutes: e.PLAN_INTERVAL_MINUTES,
+    planRoadSpeedKmh: e.PLAN_ROAD_SPEED_KMH,
+    planStopMinutes: e.PLAN_STOP_MINUTES,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     pushMaxStreams: e.PUSH_MAX_STREAMS,
     pushMaxStreamsPerAddress: e.PUSH_MAX_STREAMS_PER_ADDRESS,

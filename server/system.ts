@@ -19,9 +19,11 @@ import { serveBuiltApp } from './http/static-app.ts';
 import { refuseUnknownAddresses } from './http/unknown-addresses.ts';
 import { type CleanUp, startCleanUp } from './maintenance/clean-up.ts';
 import { retentionTasks } from './maintenance/retention.ts';
+import { type Planner, plannerDeps, startPlanner } from './planner/planner.ts';
 import { portalRoutes } from './portal/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, type PushService } from './push/service.ts';
+import { queuedPush } from './queued-push.ts';
 import { driverPhotoCleanUp } from './roster/driver-photos.ts';
 import { photoFolder, rosterRoutes } from './roster/routes.ts';
 import type { Settings } from './settings.ts';
@@ -35,6 +37,8 @@ export interface System {
   settings: Settings;
   /** The periodic clean-up of what would otherwise grow for ever. */
   cleanUp: CleanUp;
+  /** The trip planner, which also plans each shift's day by itself ahead of the shift. */
+  planner: Planner;
   /** Listens on the configured host and port (0: any free port); gives the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -110,6 +114,13 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       clock,
       onError: (task, error) => log.error({ err: error, task }, 'clean-up failed'),
     });
+    const planPush = queuedPush(
+      (userId, notice) => push.send(userId, notice),
+      (error) => log.error({ err: error }, 'push delivery failed'),
+    );
+    const planner = startPlanner(plannerDeps(db, planPush, clock, settings), settings, (request, error) =>
+      log.error({ err: error, shift: request.shiftId, date: request.date }, 'planning failed'),
+    );
     const ready = app;
     return {
       app: ready,
@@ -119,12 +130,15 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       pins,
       settings,
       cleanUp,
+      planner,
       async listen() {
         const address = await ready.listen({ port: settings.port, host: settings.host });
         return `${address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//localhost')}/`;
       },
       async close() {
         await cleanUp.stop();
+        await planner.stop();
+        await planPush.settled();
         await ready.close();
         await database.close();
       },

@@ -8,6 +8,8 @@ export interface Load {
   concurrency: number;
   /** One body per connection, or none. */
   bodies?: string[];
+  /** Sent with every request (a session's `Authorization`). */
+  headers?: Record<string, string>;
   maxRequests: number;
   maxMs: number;
   success: 'status' | 'envelope';

@@ -151,6 +151,7 @@ export interface ShiftTable {
   /** "HH:MM", the company's local time: arrival at work (Pickup) or departure from it (Drop). */
   time_of_day: Generated<string>;
 }
+export type NewShift = Insertable<ShiftTable>;
 
 /** The newest photo of each type of a driver, by the organisation that stored it and the driver code. */
 export interface DriverPhotoTable {
