@@ -4,6 +4,12 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import {
+  DRIVER_OFFER,
+  EMPLOYEE_TRIP,
+  GENERAL_NOTICE,
+  REJECTION,
+} from '../app/src/screens/notifications/sample-notices.ts';
 import { type Credentials, DEMO_USERS, logIn } from './sign-in.ts';
 import {
   markScreen,
@@ -14,7 +20,6 @@ import {
   waitForRemount,
   waitForScreen,
 } from './system.ts';
-import { DRIVER_OFFER, EMPLOYEE_TRIP, GENERAL_NOTICE, REJECTION } from './trip-notices.ts';
 import { type FakeTripService, fakeTripService } from './trip-service.ts';
 
 const suite = useBrowserSuite();
@@ -48,7 +53,12 @@ describe('the notification lists', () => {
     {
       user: DEMO_USERS.Employee,
       screen: 'Notifications',
-      notices: [{ ...GENERAL_NOTICE, USER_TYPE: '7' }, EMPLOYEE_TRIP, { ...GENERAL_NOTICE, USER_TYPE: '4' }],
+      notices: [
+        { ...GENERAL_NOTICE, USER_TYPE: '7' },
+        // Older services send the content as JSON text.
+        { ...EMPLOYEE_TRIP, JSON_MSG: JSON.stringify(EMPLOYEE_TRIP.JSON_MSG) },
+        { ...GENERAL_NOTICE, USER_TYPE: '4' },
+      ],
       cards: [GENERAL_TEXT, 'Vehicle No. Trip OTP Drop Estimated Time KA01AB1234 4821 2024-05-06 18:25'],
     },
     {
@@ -61,8 +71,8 @@ describe('the notification lists', () => {
         { ...GENERAL_NOTICE, USER_TYPE: 6 },
       ],
       cards: [
-        'ACCEPT REJECT EMP No. Name Location Estimated time E1001 Asha Rao 12 Lake Road 2024-05-06 08:20 E1002 Kiran Shah 4 Hill Street 2024-05-06 08:40',
-        'Accepted EMP No. Name Location Estimated time E1001 Asha Rao 12 Lake Road 2024-05-06 08:20 E1002 Kiran Shah 4 Hill Street 2024-05-06 08:40',
+        'ACCEPT REJECT EMP No. Name Location Estimated time E1001 Asha Rao 12 Lake Road 2024-05-06 08:20 E1002 Kiran Shah 4 Hill Street 2024-05-06 09:40',
+        'Accepted EMP No. Name Location Estimated time E1001 Asha Rao 12 Lake Road 2024-05-06 08:20 E1002 Kiran Shah 4 Hill Street 2024-05-06 09:40',
         GENERAL_TEXT,
       ],
     },

@@ -4,6 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DRIVER_OFFER, offer } from '../app/src/screens/notifications/sample-notices.ts';
 import { DEMO_USERS, logIn } from './sign-in.ts';
 import {
   alertText,
@@ -14,7 +15,6 @@ import {
   waitForRemount,
   waitForScreen,
 } from './system.ts';
-import { DRIVER_OFFER, offer } from './trip-notices.ts';
 import { ACCEPTED_MESSAGE, type FakeTripService, fakeTripService, REJECTED_MESSAGE } from './trip-service.ts';
 
 const suite = useBrowserSuite();
@@ -50,6 +50,15 @@ function shownControls(page: Page, noticeId: number): Promise<string[]> {
 
 async function press(page: Page, label: 'ACCEPT' | 'REJECT', nth = 0): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).nth(nth).click();
+}
+
+/** Presses ACCEPT or REJECT, says "Yes", and gives the reply's message (its alert stays open). */
+async function answerYes(page: Page, label: 'ACCEPT' | 'REJECT', nth = 0): Promise<string> {
+  await press(page, label, nth);
+  if (label === 'ACCEPT') await page.clock.runFor(2_000);
+  await confirmTitle(page);
+  await answer(page, 'Yes');
+  return alertText(page);
 }
 
 async function confirmTitle(page: Page): Promise<string | null> {
@@ -163,10 +172,7 @@ describe('the trip-offer screen', () => {
     expect(await shownControls(page, 42)).toEqual(['ACCEPT', 'REJECT']);
     expect(service.texts('notificationreject')).toEqual([]);
 
-    await press(page, 'REJECT', 1);
-    await confirmTitle(page);
-    await answer(page, 'Yes');
-    expect(await alertText(page)).toBe(REJECTED_MESSAGE);
+    expect(await answerYes(page, 'REJECT', 1)).toBe(REJECTED_MESSAGE);
     await answerDialog(page, 'OK');
     expect(service.texts('notificationreject')).toEqual([
       JSON.stringify({ ERROR: 'false', DATA: { ID: '42', SUBTRIP: '13' } }),
@@ -181,10 +187,7 @@ describe('the trip-offer screen', () => {
       s.offers = [offer(41, 12)];
       s.refuse('notificationreject', 'This offer is no longer open.');
     });
-    await press(page, 'REJECT');
-    await confirmTitle(page);
-    await answer(page, 'Yes');
-    expect(await alertText(page)).toBe('This offer is no longer open.');
+    expect(await answerYes(page, 'REJECT')).toBe('This offer is no longer open.');
     await markScreen(page);
     await answerDialog(page, 'OK');
     await waitForRemount(page, 'Notify_Driver_Trip');
@@ -199,10 +202,7 @@ describe('offers on the notification list', () => {
     const service = await openOffers('Notifications_Driver', (s) => {
       s.notices = [DRIVER_OFFER];
     });
-    await press(page, 'REJECT');
-    await confirmTitle(page);
-    await answer(page, 'Yes');
-    expect(await alertText(page)).toBe(REJECTED_MESSAGE);
+    expect(await answerYes(page, 'REJECT')).toBe(REJECTED_MESSAGE);
     await answerDialog(page, 'OK');
     expect(service.bodies('notificationreject')).toEqual([
       { ERROR: 'false', DATA: { ID: '41', SUBTRIP: '12' } },
@@ -215,11 +215,7 @@ describe('offers on the notification list', () => {
     const service = await openOffers('Notifications_Driver', (s) => {
       s.notices = [DRIVER_OFFER];
     });
-    await press(page, 'ACCEPT');
-    await page.clock.runFor(2_000);
-    await confirmTitle(page);
-    await answer(page, 'Yes');
-    await alertText(page);
+    expect(await answerYes(page, 'ACCEPT')).toBe(ACCEPTED_MESSAGE);
     service.notices = [{ ...DRIVER_OFFER, IS_ACCEPT: '1' }];
     await markScreen(page);
     await answerDialog(page, 'OK');

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RawNotice } from './notice-fields.ts';
 import { type NoticeActions, renderNotice, renderNotices } from './renderers.ts';
+import {
+  DRIVER_OFFER,
+  EMPLOYEE_CONTENT,
+  EMPLOYEE_TRIP,
+  GENERAL_NOTICE,
+  OFFER_CONTENT,
+  REJECTION,
+  REJECTION_CONTENT,
+} from './sample-notices.ts';
 
 function spyActions(): NoticeActions {
   return { deleteNotice: vi.fn(), answer: vi.fn(), changeCab: vi.fn() };
@@ -39,18 +48,8 @@ function lines(card: HTMLElement | null): string[] | null {
   return out;
 }
 
-const GENERAL = {
-  NOTIFICATION_ID: 31,
-  MSG_TYPE: 'GENERAL',
-  NOTIFICATION: 'Office closed',
-  INSERT_TIME: '2024-05-06 08:15:00',
-  MSG: 'The office is closed on Friday.',
-  IS_ACCEPT: '0',
-  TRIP_ID: null,
-  SUB_TRIP_ID: null,
-  REJECT_DRIVER_NOTIFICATION_ID: null,
-  JSON_MSG: null,
-};
+const GENERAL = GENERAL_NOTICE;
+const OFFER = DRIVER_OFFER;
 const GENERAL_LINES = [
   'logo pelmar.svg',
   'Office closed',
@@ -58,25 +57,6 @@ const GENERAL_LINES = [
   'The office is closed on Friday.',
   '[Delete]',
 ];
-
-const OFFER_CONTENT = {
-  VEHICLE: { VEHICLENO: 'KA01AB1234', TITLE: '2024-05-06 09:00', FACILITY: 'Pickup' },
-  EMP: [
-    { CODE: 'E1001', NAME: 'Asha Rao', ADDRESS: '12 Lake Road', EST_TIME: '08:20' },
-    { CODE: 'E1002', NAME: 'Vikram Shah', ADDRESS: '4 Hill Street', EST_TIME: '09:40' },
-  ],
-};
-const OFFER = {
-  ...GENERAL,
-  USER_TYPE: '6',
-  NOTIFICATION_ID: 41,
-  MSG_TYPE: 'TRIP',
-  NOTIFICATION: 'Trip offer: KA01AB1234',
-  MSG: 'Pickup on 2024-05-06 at 09:00, 2 employees.',
-  TRIP_ID: 7,
-  SUB_TRIP_ID: 12,
-  JSON_MSG: OFFER_CONTENT,
-};
 const withFacility = (facility: string) => ({
   ...OFFER,
   JSON_MSG: { ...OFFER_CONTENT, VEHICLE: { ...OFFER_CONTENT.VEHICLE, FACILITY: facility } },
@@ -84,43 +64,8 @@ const withFacility = (facility: string) => ({
 const PICKUP_ROWS = [
   'EMP No. | Name | Location | Estimated time',
   'E1001 | Asha Rao | 12 Lake Road | 2024-05-06 08:20',
-  'E1002 | Vikram Shah | 4 Hill Street | 2024-05-06 09:40',
+  'E1002 | Kiran Shah | 4 Hill Street | 2024-05-06 09:40',
 ];
-
-const EMPLOYEE_CONTENT = {
-  VEHICLENO: 'KA01AB1234',
-  OTP: '4821',
-  SHIFT_DAY_TIME: '2024-05-06 09:00',
-  FACILITY: 'Drop',
-  EST_TIME: '18:25',
-};
-const EMPLOYEE_TRIP = {
-  ...GENERAL,
-  USER_TYPE: '7',
-  NOTIFICATION_ID: 51,
-  MSG_TYPE: 'TRIP',
-  NOTIFICATION: 'Your cab: KA01AB1234',
-  MSG: 'Your boarding PIN is 4821.',
-  JSON_MSG: EMPLOYEE_CONTENT,
-};
-
-const REJECTION_CONTENT = {
-  NOTIFICATION: 'Driver Ravi Kumar (D2001) rejected the trip. Choose another cab.',
-  SENDER_CODE: 'D2001',
-  JSON_MSG: { VEHICLE: { VEHICLENO: 'KA01AB1234' } },
-};
-const REJECTION = {
-  ...GENERAL,
-  USER_TYPE: 5,
-  NOTIFICATION_ID: 61,
-  MSG_TYPE: 'TRIP',
-  NOTIFICATION: 'Trip rejected: KA01AB1234',
-  MSG: 'Driver Ravi Kumar rejected the trip.',
-  TRIP_ID: 7,
-  SUB_TRIP_ID: 12,
-  REJECT_DRIVER_NOTIFICATION_ID: 41,
-  JSON_MSG: REJECTION_CONTENT,
-};
 
 describe('renderNotice', () => {
   it.each<[string, RawNotice, string[] | null]>([
@@ -166,7 +111,7 @@ describe('renderNotice', () => {
         '[REJECT]',
         'Name | Estimated time',
         'Asha Rao | 2024-05-06 08:20',
-        'Vikram Shah | 2024-05-06 09:40',
+        'Kiran Shah | 2024-05-06 09:40',
       ],
     ],
     ['an offer of another facility', withFacility('Shuttle'), ['logo pelmar.svg', '[ACCEPT]', '[REJECT]']],
@@ -198,7 +143,7 @@ describe('renderNotice', () => {
       REJECTION,
       [
         'Message | Request',
-        'Driver Ravi Kumar (D2001) rejected the trip. Choose another cab. | [Change Cab]',
+        'Driver Ravi Kumar (D2001) rejected the Pickup trip. Choose another cab. | [Change Cab]',
       ],
     ],
     ['a notice of role 4', { ...GENERAL, USER_TYPE: '4' }, null],
