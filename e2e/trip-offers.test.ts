@@ -192,7 +192,7 @@ describe('the trip-offer screen', () => {
     await answerDialog(page, 'OK');
     await waitForRemount(page, 'Notify_Driver_Trip');
     await expect.poll(() => service.bodies('Drivernotification').length).toBe(2);
-    expect(await shownControls(page, 41)).toEqual(['ACCEPT', 'REJECT']);
+    await expect.poll(() => shownControls(page, 41)).toEqual(['ACCEPT', 'REJECT']);
   });
 });
 
