@@ -1,15 +1,16 @@
 /**
- * The frame every role menu shares: a top bar with the menu button and the product name, a
- * backdrop, and the side panel with the profile picture, the name header and the menu's entries.
+ * The frame every role menu shares: a top bar with the menu button and the name of the screen
+ * (`title`), a backdrop, and the side panel with the profile picture, the name header and the
+ * menu's entries.
  */
-export function menuFrame(entries: readonly Node[]): HTMLElement {
+export function menuFrame(entries: readonly Node[], title: string): HTMLElement {
   const holder = document.createElement('div');
   holder.className = 'menu';
-  holder.append(topBar(), element('div', { class: 'side-backdrop', hidden: '' }), sidePanel(entries));
+  holder.append(topBar(title), element('div', { class: 'side-backdrop', hidden: '' }), sidePanel(entries));
   return holder;
 }
 
-function topBar(): HTMLElement {
+function topBar(screenTitle: string): HTMLElement {
   const button = element('button', {
     type: 'button',
     class: 'menu-button',
@@ -20,7 +21,7 @@ function topBar(): HTMLElement {
   });
   button.append(menuIcon());
   const title = element('span', { class: 'top-bar-title' });
-  title.textContent = 'Quelda';
+  title.textContent = screenTitle;
   const bar = element('header', { class: 'top-bar' });
   bar.append(button, title);
   return bar;

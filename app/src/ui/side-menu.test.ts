@@ -29,7 +29,7 @@ beforeEach(() => {
   const doc = new DOMParser().parseFromString(menuMarkup, 'text/html');
   document.body.replaceChildren();
   controller = new AbortController();
-  const menu = menuFrame(Array.from(doc.body.childNodes));
+  const menu = menuFrame(Array.from(doc.body.childNodes), 'Employee Home');
   document.body.append(menu);
   wireSideMenu(menu, controller.signal);
 });

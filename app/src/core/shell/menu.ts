@@ -1,6 +1,6 @@
 import { menuFrame } from '../../ui/menu-frame.ts';
 import { wireSideMenu } from '../../ui/side-menu.ts';
-import type { MenuName, MenuVariant } from '../navigation/pages.ts';
+import { type MenuName, type MenuVariant, type PageName, pageInfo } from '../navigation/pages.ts';
 import { type NameHeaderStyle, writeNameHeader } from '../session/guard.ts';
 import { fullClear } from '../session/session.ts';
 import { Logout } from './logout.ts';
@@ -10,6 +10,17 @@ export interface MenuChoice {
   menu: MenuName;
   variant?: MenuVariant | undefined;
   nameHeader?: NameHeaderStyle;
+  /** What the top bar names (see `barTitleOf`). */
+  title: string;
+}
+
+/**
+ * Where the user is, for the top bar: the screen's heading, which says it best where the
+ * document title is borrowed (`VehDriverMap` is titled "Notifications"), or the title of a
+ * screen without a heading (the home screens).
+ */
+export function barTitleOf(root: ParentNode, page: PageName): string {
+  return root.querySelector('h1')?.textContent?.trim() || pageInfo(page).title;
 }
 
 /**
@@ -19,7 +30,7 @@ export interface MenuChoice {
  * full clear of the employee cab screens). Gives the menu's holder.
  */
 export async function insertMenu(
-  { menu, variant, nameHeader = 'welcome' }: MenuChoice,
+  { menu, variant, nameHeader = 'welcome', title }: MenuChoice,
   root: HTMLElement,
   signal: AbortSignal,
 ): Promise<HTMLElement> {
@@ -27,7 +38,10 @@ export async function insertMenu(
   if (!reply.ok) throw new Error(`Menu ${menu} could not be loaded (HTTP ${reply.status})`);
   const doc = new DOMParser().parseFromString(await reply.text(), 'text/html');
   deriveMenuVariant(doc.body, variant);
-  const holder = menuFrame(Array.from(doc.body.childNodes).map((node) => document.adoptNode(node)));
+  const holder = menuFrame(
+    Array.from(doc.body.childNodes).map((node) => document.adoptNode(node)),
+    title,
+  );
   root.prepend(holder);
   writeNameHeader(holder, nameHeader);
   wireSideMenu(holder, signal);

@@ -73,10 +73,30 @@ describe('opening steps', () => {
     });
 
     expect(root.firstElementChild?.classList.contains('menu')).toBe(true);
-    expect(root.querySelector('.top-bar-title')?.textContent).toBe('Quelda');
+    expect(root.querySelector('.top-bar-title')?.textContent).toBe('Employee Home');
     expect(root.querySelector('#NameSpan')?.innerHTML).toBe('Welcome<br>Asha Rao');
     expect(root.querySelector('#WelcomeSpan')?.innerHTML).toBe('Welcome<br>Asha Rao');
     expect(order).toEqual(['masters', 'admin', 'start', 'ready:index']);
+  });
+
+  it.each([
+    {
+      page: 'sup_make_available',
+      markup: '<main><p id="WelcomeSpan"></p></main>',
+      bar: 'Make Cab Available',
+    },
+    {
+      page: 'VehDriverMap',
+      markup: '<main><h1 class="screen-heading"> Vehicle Driver Mapping </h1></main>',
+      bar: 'Vehicle Driver Mapping',
+    },
+    { page: 'NotificationsSup', markup: '<main><h1><b>Notifications</b></h1></main>', bar: 'Notifications' },
+  ])('names $page in the top bar by its heading, or its title without one', async ({ page, markup, bar }) => {
+    localStorage.setItem('User_Type', '5');
+    const { root } = await open(page, {}, markup);
+    const title = root.querySelector('.top-bar-title');
+    expect(title?.textContent).toBe(bar);
+    expect(title?.children).toHaveLength(0);
   });
 
   it('shows the full name alone on the employee cab screens', async () => {

@@ -8,7 +8,7 @@ import { homeScreenOf } from '../navigation/roles.ts';
 import { log } from '../runtime/log.ts';
 import { CheckLogin } from '../session/guard.ts';
 import { persistent } from '../session/stores.ts';
-import { insertMenu } from './menu.ts';
+import { barTitleOf, insertMenu } from './menu.ts';
 import type { ScreenContext, ScreenSteps } from './screen.ts';
 
 /**
@@ -35,7 +35,8 @@ export async function runOpeningSteps(entry: ScreenSteps, context: ScreenContext
   }
   if (menu) {
     try {
-      await insertMenu({ menu, variant: menuVariant, nameHeader }, root, visit.signal);
+      const title = barTitleOf(root, page);
+      await insertMenu({ menu, variant: menuVariant, nameHeader, title }, root, visit.signal);
     } catch (error) {
       // Without its menu the screen still works; the user can reach others by the back button.
       if (visit.active) log('menu not shown', menu, error);

@@ -33,7 +33,7 @@ const LOOKUP_KEYS: ReadonlySet<string> = new Set(['vehiclesearch', 'driversearch
  */
 export async function callAJAX(
   key: string,
-  envelope: RequestEnvelope,
+  envelope: RequestEnvelope<Record<string, unknown>>,
   mode: string,
 ): Promise<ReplyEnvelope | undefined> {
   const visit = currentVisit();

@@ -1,7 +1,7 @@
 import type { MenuName } from '../../core/navigation/pages.ts';
 import { settings } from '../../core/runtime/settings.ts';
 import { persistent } from '../../core/session/stores.ts';
-import { insertMenu } from '../../core/shell/menu.ts';
+import { barTitleOf, insertMenu } from '../../core/shell/menu.ts';
 import type { ScreenContext } from '../../core/shell/screen.ts';
 import { fetchCurrentVersion } from '../../core/transport/version-request.ts';
 
@@ -22,7 +22,8 @@ const MENU_OF_ROLE: Record<string, MenuName> = {
 export async function showNav(role: string | undefined, { root, visit }: ScreenContext): Promise<void> {
   const menu = role !== undefined && Object.hasOwn(MENU_OF_ROLE, role) ? MENU_OF_ROLE[role] : undefined;
   if (!menu) return;
-  const holder = await insertMenu({ menu, variant: 'about' }, root, visit.signal);
+  const title = barTitleOf(root, 'about');
+  const holder = await insertMenu({ menu, variant: 'about', title }, root, visit.signal);
   holder.dataset.aboutMenu = menu;
 }
 
