@@ -44,6 +44,20 @@ const CATALOGUE = {
   tooManyRegistrations: (retryAfterMs: number) =>
     `Too many registration attempts. Please try again ${retryText(retryAfterMs)}.`,
 
+  // Registrations of vehicles and people, by a supervisor of the organisation
+  supervisorsOnly: 'This function is for supervisors only.',
+  otherOrganisation: 'This request names another organization than the one signed in.',
+  dateBeforeToday: (label: string) => `The ${label} must not be before today.`,
+  unknownTransporter: 'The Transporter is not valid',
+  /** A look-up finds only the supervisor's own organisation's records; another's reads as unknown. */
+  vehicleNotRegistered: 'This vehicle number is not registered yet.',
+  driverNotRegistered: 'This driver code is not registered yet.',
+  /** Numbers and codes are unique across organisations; the refusal does not say who holds one. */
+  recordTaken: (what: 'vehicle number' | 'driver code' | 'employee ID') =>
+    `This ${what} cannot be registered.`,
+  driverVehicleUnknown: 'The Vehicle No is not a registered vehicle of your organization.',
+  personNotFound: (roleName: string) => `No ${roleName} with this code is registered in your organization.`,
+
   // Uploads
   notMultipart: `Send the photo as a multipart upload in the field "${UPLOAD_FILE_FIELD}".`,
   notJpeg: 'The photo must be a JPEG picture.',

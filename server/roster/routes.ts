@@ -2,12 +2,16 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { appVersionEndpoint } from './app-version.ts';
 import type { RosterDeps } from './deps.ts';
+import { deviceReleaseEndpoint } from './device-release.ts';
+import { driverLookupEndpoint, driverRegistrationEndpoint } from './drivers.ts';
+import { employeeRegistrationEndpoint } from './employees.ts';
 import { loginEndpoint } from './login.ts';
 import { logoutEndpoint } from './logout.ts';
 import { masterListEndpoints } from './masters.ts';
 import { registrationEndpoint } from './registration.ts';
 import { type EndpointSet, endpointRoutes } from './router.ts';
 import { uploadEndpoint } from './upload.ts';
+import { vehicleLookupEndpoint, vehicleRegistrationEndpoint } from './vehicles.ts';
 
 /**
  * The endpoints built so far, by the key of the shared endpoint table; every other key answers
@@ -22,6 +26,12 @@ function builtEndpoints(deps: RosterDeps): EndpointSet {
     logout: logoutEndpoint(deps),
     register: registrationEndpoint(deps),
     upload: uploadEndpoint(deps),
+    vehiclesearch: vehicleLookupEndpoint(deps),
+    vehiclreg: vehicleRegistrationEndpoint(deps),
+    driversearch: driverLookupEndpoint(deps),
+    vehicldrivermapping: driverRegistrationEndpoint(deps),
+    empreg: employeeRegistrationEndpoint(deps),
+    releaseDevice: deviceReleaseEndpoint(deps),
   };
 }
 
