@@ -18,8 +18,14 @@ import { fullName } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
 import { defineEndpoint, type Endpoint } from './endpoint.ts';
 import { detailsOf, type PersonChange, savePerson } from './people.ts';
-import { pastDateRefusal, type SupervisorScope, supervisorScope } from './supervisor-scope.ts';
-import { knownTransporter, ownVehicle, saveVehicle, vehicleSavedMessage } from './vehicles.ts';
+import {
+  lookupEndpoint,
+  pastDateRefusal,
+  registrationScope,
+  type SupervisorScope,
+  supervisorScope,
+} from './supervisor-scope.ts';
+import { ownVehicle, saveVehicle, vehicleSavedMessage } from './vehicles.ts';
 
 type Deps = Pick<RosterDeps, 'db' | 'clock' | 'settings'>;
 
@@ -51,17 +57,15 @@ function driverSavedMessage(code: string, created: boolean): string {
 
 /** "driversearch": what the organisation holds about a driver code; unknown is `ERROR` true. */
 export function driverLookupEndpoint(deps: Deps) {
-  return defineEndpoint({
-    method: 'POST',
-    access: 'session',
-    body: driverLookupData,
-    async handle({ session, body }) {
-      const scope = supervisorScope(deps, session);
-      if (scope instanceof Refusal) return scope;
-      const driver = await ownDriver(deps.db, scope.companyId, body.DRIVER_CODE);
-      return driver ? replyOk(await driverRecord(deps.db, driver)) : refuse('driverNotRegistered');
+  return lookupEndpoint(
+    deps,
+    driverLookupData,
+    async (companyId, body) => {
+      const driver = await ownDriver(deps.db, companyId, body.DRIVER_CODE);
+      return driver && driverRecord(deps.db, driver);
     },
-  });
+    refuse('driverNotRegistered'),
+  );
 }
 
 async function driverRecord(db: Kysely<Database>, driver: UserRow): Promise<DriverRecord> {
@@ -109,12 +113,11 @@ function driverAloneEndpoint(deps: Deps) {
     member: 'DRIVER',
     body: driverRegistration,
     async handle({ session, body }) {
-      const scope = supervisorScope(deps, session, body.COMPANY_ID);
+      const scope = await registrationScope(deps, session, body.COMPANY_ID, {
+        dates: [['Driver License Expiry Date', body.DLNOEXP]],
+        transporterId: body.TRANSPORTER_ID,
+      });
       if (scope instanceof Refusal) return scope;
-      const refusal =
-        pastDateRefusal([['Driver License Expiry Date', body.DLNOEXP]], scope.today) ??
-        (!(await knownTransporter(deps.db, body.TRANSPORTER_ID)) ? refuse('unknownTransporter') : undefined);
-      if (refusal) return refusal;
 
       const outcome = await inTransaction(deps.db, async ({ db }) => {
         const vehicle =

@@ -12,7 +12,7 @@ import { Refusal, refuse } from '../http/refusals.ts';
 import type { RosterDeps } from './deps.ts';
 import { defineEndpoint } from './endpoint.ts';
 import type { Saved } from './people.ts';
-import { pastDateRefusal, type SupervisorScope, supervisorScope } from './supervisor-scope.ts';
+import { lookupEndpoint, registrationScope, type SupervisorScope } from './supervisor-scope.ts';
 
 /** A vehicle as a form registers it; a key left out keeps what the vehicle holds. */
 export interface VehicleChange {
@@ -94,30 +94,21 @@ export async function saveVehicle(
   return saved ? { saved, created: !existing } : { refusal: refuse('recordTaken', 'vehicle number') };
 }
 
-/** The transporter a form chose, if the service knows it. */
-export async function knownTransporter(db: Kysely<Database>, id: string): Promise<boolean> {
-  return (
-    (await db.selectFrom('transporters').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-  );
-}
-
 export function vehicleSavedMessage(vehicleNo: string, created: boolean): string {
   return `Vehicle ${vehicleNo} has been ${created ? 'registered' : 'updated'}.`;
 }
 
 /** "vehiclesearch": what the organisation holds about a number; unknown is `ERROR` true. */
 export function vehicleLookupEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 'settings'>) {
-  return defineEndpoint({
-    method: 'POST',
-    access: 'session',
-    body: vehicleLookupData,
-    async handle({ session, body }) {
-      const scope = supervisorScope(deps, session);
-      if (scope instanceof Refusal) return scope;
-      const vehicle = await ownVehicle(deps.db, scope.companyId, body.VEHICLE_NO);
-      return vehicle ? replyOk(vehicleRecord(vehicle)) : refuse('vehicleNotRegistered');
+  return lookupEndpoint(
+    deps,
+    vehicleLookupData,
+    async (companyId, body) => {
+      const vehicle = await ownVehicle(deps.db, companyId, body.VEHICLE_NO);
+      return vehicle && vehicleRecord(vehicle);
     },
-  });
+    refuse('vehicleNotRegistered'),
+  );
 }
 
 function vehicleRecord(vehicle: VehicleRow): VehicleRecord {
@@ -145,20 +136,16 @@ export function vehicleRegistrationEndpoint(deps: Pick<RosterDeps, 'db' | 'clock
     member: 'VEHICLE',
     body: vehicleRegistration,
     async handle({ session, body }) {
-      const scope = supervisorScope(deps, session, body.COMPANY_ID);
+      const scope = await registrationScope(deps, session, body.COMPANY_ID, {
+        dates: [
+          ['Insurance Expiry Date', body.INSURANCEEXP],
+          ['Permit Expiry Date', body.PERMITEXP],
+          ['Fitness Expiry Date', body.FITNESSEXP],
+          ['Road Tax Expiry Date', body.ROADTAXEXP],
+        ],
+        transporterId: body.TRANSPORTER_ID,
+      });
       if (scope instanceof Refusal) return scope;
-      const refusal =
-        pastDateRefusal(
-          [
-            ['Insurance Expiry Date', body.INSURANCEEXP],
-            ['Permit Expiry Date', body.PERMITEXP],
-            ['Fitness Expiry Date', body.FITNESSEXP],
-            ['Road Tax Expiry Date', body.ROADTAXEXP],
-          ],
-          scope.today,
-        ) ??
-        (!(await knownTransporter(deps.db, body.TRANSPORTER_ID)) ? refuse('unknownTransporter') : undefined);
-      if (refusal) return refusal;
       const outcome = await inTransaction(deps.db, ({ db }) =>
         saveVehicle(db, scope, vehicleChangeOf(body), deps.clock()),
       );
