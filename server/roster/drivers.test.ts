@@ -4,23 +4,15 @@ import { fieldMessages } from '../../protocol/bodies/text.ts';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
 import { refuse } from '../http/refusals.ts';
 import { describeOnEngines } from '../testing/engines.ts';
-import { DRIVER_LOOKUP_PATH, driverBody, FLEET_PATH, wizardBody } from '../testing/fleet-bodies.ts';
+import {
+  DRIVER_LOOKUP_PATH,
+  deviceRegistrationBody,
+  driverBody,
+  FLEET_PATH,
+  wizardBody,
+} from '../testing/fleet-bodies.ts';
 import { demoAccount, envelope, login, post, refused, userIdOf } from '../testing/requests.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
-
-/** The driver page of the device registration screen, for a code a supervisor registered. */
-function deviceRegistration(code: string, transporterId = 'TR1') {
-  return envelope({
-    MODE: 'DRIVER',
-    TRANSPORTER_ID: transporterId,
-    EMPLOYEE_ID: code,
-    COMPANY_ID: 'ORG1',
-    PIN: '6543',
-    IS_ACTIVE: 'N',
-    ANDROID_ID: 'driver-phone',
-    USER_TYPE: '6',
-  });
-}
 
 describeOnEngines('driver registration and look-up', (engine) => {
   let system: TestSystem;
@@ -124,7 +116,11 @@ describeOnEngines('driver registration and look-up', (engine) => {
         }),
       );
       const registered = (
-        await post(system, 'RosterRegistrationAPI.php', deviceRegistration('D2500'))
+        await post(
+          system,
+          'RosterRegistrationAPI.php',
+          deviceRegistrationBody('6', 'D2500', 'driver-phone', '6543'),
+        )
       ).json();
       expect(registered).toEqual(expect.objectContaining({ ERROR: false }));
       expect((await userRow('D2500'))?.is_active).toBe('Y');

@@ -4,22 +4,9 @@ import { fieldMessages } from '../../protocol/bodies/text.ts';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
 import { refuse } from '../http/refusals.ts';
 import { describeOnEngines } from '../testing/engines.ts';
-import { employeeBody, FLEET_PATH, RELEASE_PATH } from '../testing/fleet-bodies.ts';
+import { deviceRegistrationBody, employeeBody, FLEET_PATH, RELEASE_PATH } from '../testing/fleet-bodies.ts';
 import { demoAccount, envelope, login, post, refused, SESSION_ENDED, userIdOf } from '../testing/requests.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
-
-function deviceRegistration(code: string, androidId = 'employee-phone') {
-  return envelope({
-    MODE: 'EMP',
-    EMPLOYEE_ID: code,
-    PIN: '2468',
-    COMPANY_ID: 'ORG1',
-    IS_ACTIVE: 'N',
-    ANDROID_ID: androidId,
-    USER_TYPE: '7',
-    TRANSPORTER_ID: '0',
-  });
-}
 
 describeOnEngines('employee registration and device release', (engine) => {
   let system: TestSystem;
@@ -38,9 +25,9 @@ describeOnEngines('employee registration and device release', (engine) => {
       .where('role', '=', '7')
       .where('code', '=', code)
       .executeTakeFirst();
-  const registerDevice = async (code: string, androidId?: string) =>
+  const registerDevice = async (code: string, androidId = 'employee-phone') =>
     (
-      await post(system, 'RosterRegistrationAPI.php', deviceRegistration(code, androidId))
+      await post(system, 'RosterRegistrationAPI.php', deviceRegistrationBody('7', code, androidId, '2468'))
     ).json<ReplyEnvelope>();
 
   describe('the registration', () => {

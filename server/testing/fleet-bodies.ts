@@ -105,3 +105,17 @@ export function wizardBody(
     },
   };
 }
+
+/** The device registration of a person a supervisor registered: the driver or the employee page. */
+export function deviceRegistrationBody(role: '6' | '7', code: string, androidId: string, pin: string) {
+  return envelope({
+    MODE: role === '6' ? 'DRIVER' : 'EMP',
+    ...(role === '6' ? { TRANSPORTER_ID: 'TR1' } : {}),
+    EMPLOYEE_ID: code,
+    PIN: pin,
+    COMPANY_ID: 'ORG1',
+    IS_ACTIVE: 'N',
+    ANDROID_ID: androidId,
+    USER_TYPE: role,
+  });
+}
