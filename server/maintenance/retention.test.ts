@@ -57,6 +57,7 @@ describeOnEngines('retention clean-up', (engine) => {
       'attempt counters': 3,
       notices: 1,
       'unlinked push registrations': 1,
+      'document expiry notices': 0,
     });
     expect(await system.db.selectFrom('push_registrations').selectAll().execute()).toEqual([]);
   });
@@ -79,6 +80,7 @@ describeOnEngines('retention clean-up', (engine) => {
       'attempt counters': 0,
       notices: 0,
       'unlinked push registrations': 0,
+      'document expiry notices': 0,
     });
     expect((await remaining()).sessions).toEqual(['phone']);
     expect((await remaining()).counters).toEqual([
