@@ -43,6 +43,8 @@ export const ENDPOINT_PATHS = {
   upload: 'RosterUploadFile.php',
   VehDriverMap: 'RosterVehDriverMap.php',
   SwapCab: 'RosterVehicleAPI.php?mode=CHANGEVEHICLE',
+  /** A supervisor's release of a person's device registration: new, so a path of its own. */
+  releaseDevice: 'RosterReleaseDevice.php',
 } as const;
 
 export type EndpointKey = keyof typeof ENDPOINT_PATHS;

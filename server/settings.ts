@@ -43,6 +43,8 @@ export interface Settings {
   pinHashConcurrency: number;
   cleanUpIntervalMinutes: number;
   noticeRetentionDays: number;
+  /** Supervisors hear of a vehicle document or driving licence this many days before it expires. */
+  documentExpiryNoticeDays: number;
   /** The organisations' wall clock: shift times and notice times are read and written in it. */
   timeZone: string;
   /** How long before a shift's time the service plans its day, and how often it looks. */
@@ -121,6 +123,7 @@ const environment = z.object({
   PIN_HASH_CONCURRENCY: whole(1, 1024).default(defaultHashConcurrency()),
   CLEANUP_INTERVAL_MINUTES: whole(1, 24 * 60).default(60),
   NOTICE_RETENTION_DAYS: whole(1, 3660).default(30),
+  DOCUMENT_EXPIRY_NOTICE_DAYS: whole(0, 366).default(30),
   TIME_ZONE: z
     .string()
     .refine((name) => isTimeZone(name), { error: 'must be a time zone name such as Asia/Kolkata' })
@@ -188,6 +191,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pinHashConcurrency: e.PIN_HASH_CONCURRENCY,
     cleanUpIntervalMinutes: e.CLEANUP_INTERVAL_MINUTES,
     noticeRetentionDays: e.NOTICE_RETENTION_DAYS,
+    documentExpiryNoticeDays: e.DOCUMENT_EXPIRY_NOTICE_DAYS,
     timeZone: e.TIME_ZONE,
     planAheadMinutes: e.PLAN_AHEAD_MINUTES,
     planIntervalMinutes: e.PLAN_INTERVAL_MINUTES,

@@ -18,6 +18,7 @@ import { addSecurityHeaders } from './http/security-headers.ts';
 import { serveBuiltApp } from './http/static-app.ts';
 import { refuseUnknownAddresses } from './http/unknown-addresses.ts';
 import { type CleanUp, startCleanUp } from './maintenance/clean-up.ts';
+import { documentExpiryTask } from './maintenance/document-expiry.ts';
 import { retentionTasks } from './maintenance/retention.ts';
 import { type Planner, plannerDeps, startPlanner } from './planner/planner.ts';
 import { portalRoutes } from './portal/routes.ts';
@@ -109,6 +110,7 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
         ...retentionTasks(db, settings),
         { name: 'unlinked push registrations', run: (now) => push.pruneUnlinked(now) },
         ...driverPhotoCleanUp(db, photoFolder(settings.dataDir)),
+        documentExpiryTask(db, push, settings),
       ],
       intervalMs: settings.cleanUpIntervalMinutes * 60_000,
       clock,

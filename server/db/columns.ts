@@ -65,6 +65,8 @@ export const DATABASE_COLUMNS: { [Table in keyof Database]: Nullability<Database
     make: 'nullable',
     colour: 'nullable',
     is_active: 'not null',
+    updated_by: 'nullable',
+    updated_at: 'nullable',
   },
   vehicle_drivers: { vehicle_no: 'not null', driver_id: 'not null' },
   shifts: {
@@ -154,5 +156,16 @@ export const DATABASE_COLUMNS: { [Table in keyof Database]: Nullability<Database
     is_accept: 'not null',
     dedupe_key: 'nullable',
     created_at: 'not null',
+  },
+  person_details: {
+    user_id: 'not null',
+    gender: 'nullable',
+    mobile_no: 'nullable',
+    address: 'nullable',
+    landmark: 'nullable',
+    licence_no: 'nullable',
+    licence_expires_on: 'nullable',
+    updated_by: 'nullable',
+    updated_at: 'not null',
   },
 };

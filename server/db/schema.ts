@@ -28,6 +28,7 @@ export interface Database {
   sub_trips: SubTripTable;
   roster_entries: RosterEntryTable;
   notices: NoticeTable;
+  person_details: PersonDetailsTable;
 }
 
 export type YesNo = 'Y' | 'N';
@@ -132,8 +133,29 @@ export interface VehicleTable {
   make: string | null;
   colour: string | null;
   is_active: YesNo;
+  /** The supervisor who registered or last changed the vehicle, and when; null before that. */
+  updated_by: number | null;
+  updated_at: number | null;
 }
 export type NewVehicle = Insertable<VehicleTable>;
+export type VehicleRow = Selectable<VehicleTable>;
+
+/**
+ * What a supervisor registers about a person beyond the account: an employee's address, a
+ * driver's licence. Dates are "YYYY-MM-DD"; optional details the form left empty are null.
+ */
+export interface PersonDetailsTable {
+  user_id: number;
+  /** "M" or "F". */
+  gender: string | null;
+  mobile_no: string | null;
+  address: string | null;
+  landmark: string | null;
+  licence_no: string | null;
+  licence_expires_on: string | null;
+  updated_by: number | null;
+  updated_at: number;
+}
 
 export interface VehicleDriverTable {
   vehicle_no: string;

@@ -52,7 +52,6 @@ const CATALOGUE = {
   offerClosed: 'This trip offer is no longer open: the trip has been given to another cab.',
 
   // Vehicle-driver mapping and cab change, within the supervisor's own organization
-  otherOrganisation: 'You can map drivers and vehicles of your own organization only.',
   vehicleNotFound: (vehicleNo: string) => `No vehicle ${vehicleNo} is registered in your organization.`,
   driverNotFound: (code: string) => `No driver with the code ${code} is registered in your organization.`,
   tripNotFound: 'This trip was not found in your organization.',
@@ -74,6 +73,19 @@ const CATALOGUE = {
   alreadyRegistered: 'This code is already registered. Please login with your PIN.',
   tooManyRegistrations: (retryAfterMs: number) =>
     `Too many registration attempts. Please try again ${retryText(retryAfterMs)}.`,
+
+  // Registrations of vehicles and people, by a supervisor of the organisation
+  otherOrganisation: 'This request names another organization than the one signed in.',
+  dateBeforeToday: (label: string) => `The ${label} must not be before today.`,
+  unknownTransporter: 'The Transporter is not valid',
+  /** A look-up finds only the supervisor's own organisation's records; another's reads as unknown. */
+  vehicleNotRegistered: 'This vehicle number is not registered yet.',
+  driverNotRegistered: 'This driver code is not registered yet.',
+  /** Numbers and codes are unique across organisations; the refusal does not say who holds one. */
+  recordTaken: (what: 'vehicle number' | 'driver code' | 'employee ID') =>
+    `This ${what} cannot be registered.`,
+  driverVehicleUnknown: 'The Vehicle No is not a registered vehicle of your organization.',
+  personNotFound: (roleName: string) => `No ${roleName} with this code is registered in your organization.`,
 
   // Uploads
   notMultipart: `Send the photo as a multipart upload in the field "${UPLOAD_FILE_FIELD}".`,

@@ -59,6 +59,7 @@ describeOnEngines('retention clean-up', (engine) => {
       'unlinked push registrations': 1,
       'photos of unregistered drivers': 0,
       'photo files without a record': 0,
+      'document expiry notices': 0,
     });
     expect(await system.db.selectFrom('push_registrations').selectAll().execute()).toEqual([]);
   });
@@ -83,6 +84,7 @@ describeOnEngines('retention clean-up', (engine) => {
       'unlinked push registrations': 0,
       'photos of unregistered drivers': 0,
       'photo files without a record': 0,
+      'document expiry notices': 0,
     });
     expect((await remaining()).sessions).toEqual(['phone']);
     expect((await remaining()).counters).toEqual([

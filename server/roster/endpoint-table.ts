@@ -43,12 +43,14 @@ export function matchQuery(
 
 /**
  * The keys that share `RosterVehicleDriverMapping.php` are told apart by the named objects
- * their bodies carry ("driverreg" has no caller and no body of its own).
+ * their bodies carry: a vehicle alone, a driver (alone from the driver screen, with its vehicle
+ * from the wizard), an employee alone. A body that fits none, or mixes an employee with a
+ * vehicle or driver, reaches none ("driverreg" has no caller and no body of its own).
  */
-const BODY_MARKERS: Partial<Record<RouteKey, (envelope: Record<string, unknown>) => boolean>> = {
-  empreg: (envelope) => isObject(envelope.EMPLOYEE),
-  vehicldrivermapping: (envelope) => isObject(envelope.DRIVER),
-  vehiclreg: (envelope) => isObject(envelope.VEHICLE) && !isObject(envelope.DRIVER),
+const BODY_MARKERS: Partial<Record<RouteKey, (carries: (member: string) => boolean) => boolean>> = {
+  empreg: (carries) => carries('EMPLOYEE') && !carries('VEHICLE') && !carries('DRIVER'),
+  vehicldrivermapping: (carries) => carries('DRIVER') && !carries('EMPLOYEE'),
+  vehiclreg: (carries) => carries('VEHICLE') && !carries('DRIVER') && !carries('EMPLOYEE'),
 };
 
 export function matchBody(
@@ -56,5 +58,6 @@ export function matchBody(
   envelope: unknown,
 ): EndpointAddress | undefined {
   if (!isObject(envelope)) return undefined;
-  return candidates.find((address) => BODY_MARKERS[address.key]?.(envelope));
+  const carries = (member: string) => isObject(envelope[member]);
+  return candidates.find((address) => BODY_MARKERS[address.key]?.(carries));
 }

@@ -17,6 +17,14 @@ const BUILT: readonly EndpointKey[] = [
   'notificationreject',
   'VehDriverMap',
   'SwapCab',
+  'vehiclesearch',
+  'vehiclreg',
+  'driversearch',
+  'vehicldrivermapping',
+  // No caller: a driver's body on the shared address is the driver registration's.
+  'driverreg',
+  'empreg',
+  'releaseDevice',
   ...(Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => key.startsWith('MASTER_')),
 ];
 const NOT_BUILT = (Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => !BUILT.includes(key));

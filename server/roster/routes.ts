@@ -4,7 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { appVersionEndpoint } from './app-version.ts';
 import { cabChangeEndpoint } from './cab-change.ts';
 import type { RosterDeps } from './deps.ts';
+import { deviceReleaseEndpoint } from './device-release.ts';
 import { type DriverPhotos, driverPhotos } from './driver-photos.ts';
+import { driverLookupEndpoint, driverRegistrationEndpoint } from './drivers.ts';
+import { employeeRegistrationEndpoint } from './employees.ts';
 import { createJpegCheck } from './jpeg-check.ts';
 import { loginEndpoint } from './login.ts';
 import { logoutEndpoint } from './logout.ts';
@@ -16,6 +19,7 @@ import { driverPhotoRoute } from './photo-serving.ts';
 import { registrationEndpoint } from './registration.ts';
 import { type EndpointSet, endpointRoutes } from './router.ts';
 import { uploadEndpoint } from './upload.ts';
+import { vehicleLookupEndpoint, vehicleRegistrationEndpoint } from './vehicles.ts';
 
 /**
  * The endpoints built so far, by the key of the shared endpoint table; every other key answers
@@ -41,6 +45,12 @@ function builtEndpoints(deps: RosterDeps, photos: DriverPhotos): EndpointSet {
     notificationreject: offerRejectEndpoint(deps),
     VehDriverMap: mappingEndpoint(deps),
     SwapCab: cabChangeEndpoint(deps),
+    vehiclesearch: vehicleLookupEndpoint(deps),
+    vehiclreg: vehicleRegistrationEndpoint(deps),
+    driversearch: driverLookupEndpoint(deps),
+    vehicldrivermapping: driverRegistrationEndpoint(deps),
+    empreg: employeeRegistrationEndpoint(deps),
+    releaseDevice: deviceReleaseEndpoint(deps),
   };
 }
 

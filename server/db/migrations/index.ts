@@ -4,6 +4,7 @@ import { foundation } from './0001_foundation.ts';
 import { authHardening } from './0002_auth_hardening.ts';
 import { pushLinks } from './0003_push_links.ts';
 import { tripLoop } from './0004_trip_loop.ts';
+import { fleetRecords } from './0005_fleet_records.ts';
 import { driverPhotos } from './0006_driver_photos.ts';
 
 /**
@@ -16,6 +17,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0002_auth_hardening': authHardening(),
     '0003_push_links': pushLinks(),
     '0004_trip_loop': tripLoop(engine),
+    '0005_fleet_records': fleetRecords(),
     '0006_driver_photos': driverPhotos(engine),
   };
 }

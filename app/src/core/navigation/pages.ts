@@ -61,10 +61,11 @@ export const PAGES = {
   emp_cancel_req: { title: 'Employee Cancel Request', menu: 'employee_cab' },
   driver_trip_start: { title: 'Start Trip', menu: 'driver' },
   driver_trip_end: { title: 'End Trip', menu: 'driver' },
-  VehicleReg: { title: 'Vehicle/Driver Register', menu: 'supervisor' },
-  DriverReg: { title: 'Vehicle/Driver Register', menu: 'supervisor' },
+  VehicleReg: { title: 'Vehicle/Driver Register', screen: 'vehicle-reg', menu: 'supervisor' },
+  DriverReg: { title: 'Vehicle/Driver Register', screen: 'driver-reg', menu: 'supervisor' },
   EmployeeReg: {
     title: 'Vehicle/Driver Register',
+    screen: 'employee-reg',
     menu: 'supervisor',
     menuVariant: 'registration',
   },

@@ -38,7 +38,7 @@ describe('router', () => {
   });
 
   it.each([
-    ['VehicleReg', 'Vehicle/Driver Register'],
+    ['index_call', 'VOIP'],
     ['supervisor_Force_Allocation', 'Force Allocation'],
   ])('gives the page %s, which is not built yet, its title and the shared line', async (page, title) => {
     location.hash = `#/${page}`;

@@ -1,0 +1,230 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_USERS, logIn } from './sign-in.ts';
+import {
+  alertText,
+  answerDialog,
+  chooseOption,
+  markScreen,
+  openScreen,
+  PHONE_VIEWPORT,
+  screenshot,
+  useBrowserSuite,
+  waitForRemount,
+  waitForScreen,
+} from './system.ts';
+
+const suite = useBrowserSuite();
+
+const NEXT_YEAR = new Date().getFullYear() + 1;
+
+function today(): string {
+  const now = new Date();
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`;
+}
+
+function waitForPlaceholder(page: Page, selectId: string, placeholder: string) {
+  return page.waitForFunction(
+    ([id, text]) => document.getElementById(`${id}-ts-control`)?.getAttribute('placeholder') === text,
+    [selectId, placeholder] as const,
+  );
+}
+
+/** Signs the supervisor in and opens a registration screen once its lists have filled it. */
+async function openAsSupervisor(page: Page, name: string, lists: [string, string][] = []): Promise<void> {
+  await logIn(page, suite.baseUrl, DEMO_USERS.Supervisor);
+  await openScreen(page, suite.baseUrl, name);
+  for (const [id, placeholder] of lists) await waitForPlaceholder(page, id, placeholder);
+}
+
+const VEHICLE_LISTS: [string, string][] = [
+  ['Vehicleno_Reg', 'Select Vehicle *'],
+  ['Trans_Reg', 'Select Transporter *'],
+];
+const DRIVER_LISTS: [string, string][] = [
+  ['Driver_Reg', 'Select Driver *'],
+  ['Trans_Dri_Reg', 'Select Transporter *'],
+];
+
+/** Types a number the list does not hold and chooses it, as free entry allows. */
+async function enterFreely(page: Page, selectId: string, text: string): Promise<void> {
+  await page.locator(`#${selectId}-ts-control`).click();
+  await page.locator(`#${selectId}-ts-control`).pressSequentially(text);
+  await page.locator(`#${selectId}-ts-dropdown .create`).click();
+}
+
+const fieldValue = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
+
+/** Waits for a look-up's reply to have set the field. */
+function waitForValue(page: Page, id: string, value: string) {
+  return page.waitForFunction(
+    ([fieldId, expected]) =>
+      (document.getElementById(fieldId) as HTMLInputElement | null)?.value === expected,
+    [id, value] as const,
+  );
+}
+
+async function fillVehicle(page: Page): Promise<void> {
+  await chooseOption(page, 'Trans_Reg', 'Demo Cabs');
+  await chooseOption(page, 'VehicleType_Drwpdwn', '6');
+  for (const id of ['Veh_Insurance', 'Veh_Permit', 'Veh_Fitness', 'Veh_RoadTax']) {
+    await page.locator(`#${id}`).fill('');
+    await page.locator(`#${id}`).pressSequentially(`3112${NEXT_YEAR}`);
+  }
+}
+
+describe('vehicle registration', () => {
+  it('fills the form for a known vehicle and empties it for a number not registered yet', async () => {
+    const { page } = suite;
+    await openAsSupervisor(page, 'VehicleReg', VEHICLE_LISTS);
+    await chooseOption(page, 'Vehicleno_Reg', 'KA01AB1234');
+    await waitForValue(page, 'Veh_Insurance', '31/03/2027');
+    expect([
+      await fieldValue(page, 'Veh_Permit'),
+      await fieldValue(page, 'Veh_Fitness'),
+      await fieldValue(page, 'Veh_RoadTax'),
+    ]).toEqual(['30/06/2027', '15/01/2027', '31/03/2028']);
+    expect(await fieldValue(page, 'Trans_Reg')).toBe('TR1');
+    expect(await fieldValue(page, 'VehicleType_Drwpdwn')).toBe('4');
+
+    // The captions stand above the fields: a filled value is never under one.
+    const caption = await page.locator('label[for="Veh_Insurance"]').boundingBox();
+    const field = await page.locator('#Veh_Insurance').boundingBox();
+    expect((caption?.y ?? 0) + (caption?.height ?? 0)).toBeLessThanOrEqual(field?.y ?? 0);
+    await screenshot(page, 'vehicle-reg-known');
+
+    await enterFreely(page, 'Vehicleno_Reg', 'KA09NEW0001');
+    await waitForValue(page, 'Veh_Insurance', '');
+    for (const id of ['Veh_Permit', 'Veh_Fitness', 'Veh_RoadTax', 'Trans_Reg', 'VehicleType_Drwpdwn']) {
+      expect(await fieldValue(page, id)).toBe('');
+    }
+    await waitForScreen(page, 'VehicleReg');
+  });
+
+  it("registers a new number and goes home with the service's message", async () => {
+    const { page, system } = suite;
+    await openAsSupervisor(page, 'VehicleReg', VEHICLE_LISTS);
+    await enterFreely(page, 'Vehicleno_Reg', 'KA09NEW0002');
+    await waitForValue(page, 'Veh_Insurance', '');
+    await fillVehicle(page);
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+
+    expect(await alertText(page)).toBe('Vehicle KA09NEW0002 has been registered.');
+    await answerDialog(page, 'OK');
+    await waitForScreen(page, 'sup_make_available');
+    const saved = await system.db
+      .selectFrom('vehicles')
+      .selectAll()
+      .where('vehicle_no', '=', 'KA09NEW0002')
+      .executeTakeFirst();
+    expect(saved).toEqual(
+      expect.objectContaining({
+        company_id: 'ORG1',
+        capacity: '6',
+        insurance_expires_on: `${NEXT_YEAR}-12-31`,
+      }),
+    );
+  });
+
+  it('shows a refusal and reloads the screen with an empty form', async () => {
+    const { page } = suite;
+    await openAsSupervisor(page, 'VehicleReg', VEHICLE_LISTS);
+    // Another organisation's vehicle: its own list does not offer it.
+    await enterFreely(page, 'Vehicleno_Reg', 'MH12JK7890');
+    await waitForValue(page, 'Veh_Insurance', '');
+    await fillVehicle(page);
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+
+    expect(await alertText(page)).toBe('This vehicle number cannot be registered.');
+    await markScreen(page);
+    await answerDialog(page, 'OK');
+    await waitForRemount(page, 'VehicleReg');
+    await waitForPlaceholder(page, 'Vehicleno_Reg', 'Select Vehicle *');
+    expect(await fieldValue(page, 'Veh_Insurance')).toBe('');
+    expect(await fieldValue(page, 'Vehicleno_Reg')).toBe('');
+  });
+});
+
+describe('driver registration', () => {
+  it('fills the form for a known driver, offering the release, and empties it for an unknown code', async () => {
+    const { page } = suite;
+    await openAsSupervisor(page, 'DriverReg', DRIVER_LISTS);
+    await chooseOption(page, 'Driver_Reg', 'Ravi Kumar (D2001)');
+    await waitForValue(page, 'Dname', 'Ravi Kumar');
+    expect(await fieldValue(page, 'DrvVeh')).toBe('KA01AB1234');
+    expect(await fieldValue(page, 'Dlno_Expdate')).toBe(today());
+    expect(await fieldValue(page, 'Trans_Dri_Reg')).toBe('TR1');
+    await expect(page.getByRole('button', { name: 'Release device registration' }).isVisible()).resolves.toBe(
+      true,
+    );
+    await screenshot(page, 'driver-reg-known');
+
+    await enterFreely(page, 'Driver_Reg', 'D7777');
+    await waitForValue(page, 'Dname', '');
+    for (const id of ['DrvVeh', 'Dlno_Expdate', 'mob', 'DLNOText', 'Trans_Dri_Reg']) {
+      expect(await fieldValue(page, id)).toBe('');
+    }
+    await expect(page.getByRole('button', { name: 'Release device registration' }).isVisible()).resolves.toBe(
+      false,
+    );
+
+    await page.locator('#DLNOText').pressSequentially('ka-07/x');
+    await waitForValue(page, 'DLNOText', 'KA-07/X');
+  });
+});
+
+describe('a person registered by a supervisor', () => {
+  /** The device registration of the employee page, on a phone of its own. */
+  async function registerPhone(code: string, pin: string): Promise<void> {
+    const phone = await suite.context
+      .browser()
+      ?.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
+    if (!phone) throw new Error('No browser for a second phone');
+    try {
+      const page = await phone.newPage();
+      await openScreen(page, suite.baseUrl, 'Register');
+      await waitForPlaceholder(page, 'OCode', 'Select your Organization *');
+      await page.locator('#ECode').pressSequentially(code);
+      await page.locator('#Pin').pressSequentially(pin);
+      await chooseOption(page, 'OCode', 'Demo Works Ltd');
+      await page.locator('#EmployeePage').getByRole('button', { name: 'Register', exact: true }).click();
+      await waitForScreen(page, 'Home');
+      await expect(page.locator('#WelcomeSpan').textContent()).resolves.toContain('Ravi Shankar');
+    } finally {
+      await phone.close();
+    }
+  }
+
+  it('registers a device with the code and signs in, and registers again on a new phone once released', async () => {
+    const { page } = suite;
+    await openAsSupervisor(page, 'EmployeeReg');
+    await page.locator('#EmpId').fill('E1700');
+    await page.locator('#Ename').fill('Ravi Shankar');
+    await page.locator('#mob').fill('9123456780');
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    expect(await alertText(page)).toBe(
+      'Employee E1700 has been registered and can now register a device with this code.',
+    );
+    await answerDialog(page, 'OK');
+    await waitForScreen(page, 'sup_make_available');
+
+    await registerPhone('E1700', '4444');
+
+    await openScreen(page, suite.baseUrl, 'EmployeeReg');
+    await page.locator('#EmpId').fill('E1700');
+    await page.getByRole('button', { name: 'Release device registration' }).click();
+    expect(await alertText(page)).toMatch(
+      /^Release the device registration of employee E1700\? Their PIN is cleared/,
+    );
+    await screenshot(page, 'employee-reg-release');
+    await page.locator('.modal button', { hasText: 'Release' }).click();
+    await page.locator('.modal #modal-message', { hasText: 'has been released' }).waitFor();
+    expect(await alertText(page)).toBe(
+      'The device registration of E1700 has been released. The code can now register a device again.',
+    );
+    await answerDialog(page, 'OK');
+
+    await registerPhone('E1700', '5555');
+  });
+});
