@@ -5,6 +5,7 @@ import {
   alertText,
   answerDialog,
   chooseOption,
+  enterFreely,
   markScreen,
   openScreen,
   PHONE_VIEWPORT,
@@ -46,13 +47,6 @@ const DRIVER_LISTS: [string, string][] = [
   ['Driver_Reg', 'Select Driver *'],
   ['Trans_Dri_Reg', 'Select Transporter *'],
 ];
-
-/** Types a number the list does not hold and chooses it, as free entry allows. */
-async function enterFreely(page: Page, selectId: string, text: string): Promise<void> {
-  await page.locator(`#${selectId}-ts-control`).click();
-  await page.locator(`#${selectId}-ts-control`).pressSequentially(text);
-  await page.locator(`#${selectId}-ts-dropdown .create`).click();
-}
 
 const fieldValue = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
 

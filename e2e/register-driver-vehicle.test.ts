@@ -9,6 +9,7 @@ import {
   alertText,
   answerDialog,
   captureRequests,
+  enterFreely,
   memberOrder,
   openScreen,
   type SentRequest,
@@ -63,9 +64,7 @@ async function openWizard(page: Page): Promise<void> {
 
 /** Types a number the fleet does not hold into the vehicle dropdown and takes it. */
 async function chooseNewVehicle(page: Page): Promise<void> {
-  await page.locator('#Vehicleno_Avail-ts-control').click();
-  await page.locator('#Vehicleno_Avail-ts-control').pressSequentially(NEW_VEHICLE);
-  await page.locator('#Vehicleno_Avail-ts-dropdown .dropdown-new').click();
+  await enterFreely(page, 'Vehicleno_Avail', NEW_VEHICLE);
   await page.locator('#nextButton').waitFor({ state: 'visible' });
 }
 

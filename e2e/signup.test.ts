@@ -302,7 +302,6 @@ describe('registration pages', () => {
     expect(JSON.parse(sent[0]?.text ?? 'null').DATA.EMPLOYEE_ID).toBe('   ');
   });
 
-  it.todo('free entry in a dropdown (vehicle number on VehicleReg): waits for that screen');
 });
 
 describe('organisation dropdowns', () => {

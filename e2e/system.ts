@@ -366,6 +366,13 @@ export async function chooseOption(page: Page, selectId: string, label: string):
   await page.locator(`#${selectId}-ts-dropdown`).getByRole('option', { name: label, exact: true }).click();
 }
 
+/** Types a value the dropdown's list does not hold and takes it, as free entry allows. */
+export async function enterFreely(page: Page, selectId: string, text: string): Promise<void> {
+  await page.locator(`#${selectId}-ts-control`).click();
+  await page.locator(`#${selectId}-ts-control`).pressSequentially(text);
+  await page.locator(`#${selectId}-ts-dropdown .dropdown-new`).click();
+}
+
 /** The placeholder a searchable dropdown shows while nothing is chosen. */
 export function dropdownPlaceholder(page: Page, selectId: string): Promise<string | null> {
   return page.locator(`#${selectId}-ts-control`).getAttribute('placeholder');
