@@ -301,7 +301,6 @@ describe('registration pages', () => {
     await alertText(page);
     expect(JSON.parse(sent[0]?.text ?? 'null').DATA.EMPLOYEE_ID).toBe('   ');
   });
-
 });
 
 describe('organisation dropdowns', () => {
