@@ -53,23 +53,26 @@ const forget = fixedStatement((db, p: { key: string }) =>
   db.deleteFrom('attempt_counters').where('key', '=', p.key),
 );
 
+const giveBack = fixedStatement((db, p: { key: string }) =>
+  db
+    .updateTable('attempt_counters')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('key', '=', p.key)
+    .where('failures', '>', 0),
+);
+
+const selectLock = fixedStatement((db, p: { key: string }) =>
+  db.selectFrom('attempt_counters').select('locked_until').where('key', '=', p.key),
+);
+
 export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): AttemptLimiter {
   async function lockedUntil(key: string): Promise<number> {
-    const row = await db
-      .selectFrom('attempt_counters')
-      .select('locked_until')
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const [row] = (await selectLock(db, { key })).rows;
     return row?.locked_until ?? 0;
   }
 
   async function refund(key: string, within = db): Promise<void> {
-    await within
-      .updateTable('attempt_counters')
-      .set((eb) => ({ failures: eb('failures', '-', 1) }))
-      .where('key', '=', key)
-      .where('failures', '>', 0)
-      .execute();
+    await giveBack(within, { key });
   }
 
   async function settle(rule: AttemptRule, within: Kysely<Database>): Promise<void> {
