@@ -49,8 +49,13 @@ export interface AttemptLimiter {
   reserve(rules: readonly AttemptRule[]): Promise<AttemptReservation>;
 }
 
+/**
+ * The key's counts start afresh; its row stays until its memory ends, so the next attempt
+ * updates it in place. Deleting the row and adding it back at every login of the owner's own
+ * device wrote three pages of the table and its indexes each time, where this writes one.
+ */
 const forget = fixedStatement((db, p: { key: string }) =>
-  db.deleteFrom('attempt_counters').where('key', '=', p.key),
+  db.updateTable('attempt_counters').set({ failures: 0, locks: 0, locked_until: 0 }).where('key', '=', p.key),
 );
 
 const giveBack = fixedStatement((db, p: { key: string }) =>
