@@ -1,13 +1,17 @@
+import { execFile } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout } from 'node:timers/promises';
+import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { expect, it, onTestFinished } from 'vitest';
 import { openDatabase } from './connect.ts';
 import { checkpointInWorker } from './wal-checkpoints.ts';
+
+const run = promisify(execFile);
 
 async function dataDir(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'quelda-wal-'));
@@ -56,4 +60,17 @@ it('gives the checkpoints back to the connection when the worker ends on its own
   expect(autocheckpointPages(database)).toBe(0);
   expect(await eventually(() => autocheckpointPages(database) === 1000)).toBe(true);
   await checkpoints.stop();
+});
+
+it('lets a process that closes its database finish its work before it ends', async () => {
+  const dir = await dataDir();
+  const script = [
+    `import { openDatabase } from ${JSON.stringify(new URL('./connect.ts', import.meta.url).pathname)};`,
+    `const handle = await openDatabase({ dataDir: ${JSON.stringify(dir)}, databaseUrl: undefined, databaseSchema: 'quelda' });`,
+    'await handle.close();',
+    "console.log('closed');",
+  ].join('\n');
+  const tsx = new URL('../../node_modules/.bin/tsx', import.meta.url).pathname;
+  const { stdout } = await run(tsx, ['--input-type=module', '-e', script]);
+  expect(stdout.trim()).toBe('closed');
 });

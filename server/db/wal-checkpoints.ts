@@ -41,6 +41,8 @@ export function checkpointInWorker(
   return {
     async stop() {
       stopping = true;
+      // Held until it has ended, or a process with nothing else to do would end first.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
