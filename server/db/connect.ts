@@ -25,7 +25,7 @@ export interface DatabaseLocation {
 const INT8_OID = 20;
 /** More than the distinct SQL texts the service sends. */
 const STATEMENT_CACHE_SIZE = 200;
-/** How often the log is copied into the SQLite file: a login burst writes some 350 pages in this time. */
+/** How often the log is copied into the SQLite file: a login burst writes some 500 pages in this time. */
 const CHECKPOINT_INTERVAL_MS = 250;
 
 /** The one place that picks the engine: a PostgreSQL address selects it, else the SQLite file. */
