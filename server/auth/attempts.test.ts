@@ -75,6 +75,17 @@ describeOnEngines('attempt limiter', (engine) => {
     expect(await abandon([rule('k', onSuccess)], expected.length)).toEqual(expected);
   });
 
+  it('starts the locks afresh after a reset, at the shortest', async () => {
+    await abandon([rule('k')], 3);
+    system.clock.advance(5 * MINUTE);
+    const success = await limiter.reserve([rule('k')]);
+    if (!success.granted) throw new Error('expected a grant');
+    await success.succeeded();
+
+    await abandon([rule('k')], 3);
+    expect(await limiter.reserve([rule('k')])).toEqual({ granted: false, retryAfterMs: 5 * MINUTE });
+  });
+
   it('lifts the lock that the successful attempt itself filled when it refunds', async () => {
     await abandon([rule('k', 'refund')], 2);
     const filling = await limiter.reserve([rule('k', 'refund')]);

@@ -49,27 +49,35 @@ export interface AttemptLimiter {
   reserve(rules: readonly AttemptRule[]): Promise<AttemptReservation>;
 }
 
+/**
+ * The key's counts start afresh; its row stays until its memory ends, so the next attempt
+ * updates it in place. Deleting the row and adding it back at every login of the owner's own
+ * device wrote three pages of the table and its indexes each time, where this writes one.
+ */
 const forget = fixedStatement((db, p: { key: string }) =>
-  db.deleteFrom('attempt_counters').where('key', '=', p.key),
+  db.updateTable('attempt_counters').set({ failures: 0, locks: 0, locked_until: 0 }).where('key', '=', p.key),
+);
+
+const giveBack = fixedStatement((db, p: { key: string }) =>
+  db
+    .updateTable('attempt_counters')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('key', '=', p.key)
+    .where('failures', '>', 0),
+);
+
+const selectLock = fixedStatement((db, p: { key: string }) =>
+  db.selectFrom('attempt_counters').select('locked_until').where('key', '=', p.key),
 );
 
 export function createAttemptLimiter(db: Kysely<Database>, clock: Clock): AttemptLimiter {
   async function lockedUntil(key: string): Promise<number> {
-    const row = await db
-      .selectFrom('attempt_counters')
-      .select('locked_until')
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const [row] = (await selectLock(db, { key })).rows;
     return row?.locked_until ?? 0;
   }
 
   async function refund(key: string, within = db): Promise<void> {
-    await within
-      .updateTable('attempt_counters')
-      .set((eb) => ({ failures: eb('failures', '-', 1) }))
-      .where('key', '=', key)
-      .where('failures', '>', 0)
-      .execute();
+    await giveBack(within, { key });
   }
 
   async function settle(rule: AttemptRule, within: Kysely<Database>): Promise<void> {

@@ -59,6 +59,29 @@ const insertSession = fixedStatement(
     }),
 );
 
+// Every request with a token asks for its session first, and a logout ends it.
+const selectLiveSession = fixedStatement((db, p: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.token_hash',
+      'sessions.android_id',
+      'users.id',
+      'users.role',
+      'users.code',
+      'users.company_id',
+      'users.transporter_id',
+    ])
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', p.now),
+);
+
+const revokeSession = fixedStatement((db, p: { tokenHash: string; now: number }) =>
+  db.updateTable('sessions').set({ revoked_at: p.now }).where('token_hash', '=', p.tokenHash),
+);
+
 function endLive(within: Kysely<Database>, userId: number, now: number) {
   return within
     .updateTable('sessions')
@@ -88,22 +111,7 @@ export function createSessionStore(
     },
 
     async find(token) {
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select([
-          'sessions.token_hash',
-          'sessions.android_id',
-          'users.id',
-          'users.role',
-          'users.code',
-          'users.company_id',
-          'users.transporter_id',
-        ])
-        .where('sessions.token_hash', '=', hashBearerSecret(token))
-        .where('sessions.revoked_at', 'is', null)
-        .where('sessions.expires_at', '>', clock())
-        .executeTakeFirst();
+      const [row] = (await selectLiveSession(db, { tokenHash: hashBearerSecret(token), now: clock() })).rows;
       return (
         row && {
           tokenHash: row.token_hash,
@@ -118,11 +126,7 @@ export function createSessionStore(
     },
 
     async revoke(session) {
-      await db
-        .updateTable('sessions')
-        .set({ revoked_at: clock() })
-        .where('token_hash', '=', session.tokenHash)
-        .execute();
+      await revokeSession(db, { tokenHash: session.tokenHash, now: clock() });
     },
   };
 }

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Engine } from './engine.ts';
 import type { Database } from './schema.ts';
 import { withStatementCache } from './statement-cache.ts';
+import { checkpointInWorker } from './wal-checkpoints.ts';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
@@ -24,6 +25,8 @@ export interface DatabaseLocation {
 const INT8_OID = 20;
 /** More than the distinct SQL texts the service sends. */
 const STATEMENT_CACHE_SIZE = 200;
+/** How often the log is copied into the SQLite file: a login burst writes some 500 pages in this time. */
+const CHECKPOINT_INTERVAL_MS = 250;
 
 /** The one place that picks the engine: a PostgreSQL address selects it, else the SQLite file. */
 export async function openDatabase(location: DatabaseLocation): Promise<DatabaseHandle> {
@@ -39,10 +42,19 @@ function openSqlite(file: string, dataDir: string): DatabaseHandle {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  const checkpoints = checkpointInWorker(database, file, CHECKPOINT_INTERVAL_MS);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE) }),
   });
-  return { db, engine: 'sqlite', schema: undefined, close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    schema: undefined,
+    async close() {
+      await checkpoints.stop();
+      await db.destroy();
+    },
+  };
 }
 
 async function openPostgres(connectionString: string, schema: string): Promise<DatabaseHandle> {

@@ -38,6 +38,7 @@ describeOnEngines('request bodies', (engine) => {
   it.each([
     ['text that is not JSON', '{"ERROR":"false","DATA":{"PIN":"1234"', 'The request is not valid JSON.'],
     ['an empty body', '', 'The request has no body.'],
+    ['a body of white space only', ' \r\n\t\u00a0\ufeff', 'The request has no body.'],
     ['a JSON list', '[1,2]', 'The request must be a JSON object.'],
     ['no DATA', { ERROR: 'false' }, 'The request is incomplete.'],
     ['DATA that is not an object', { ERROR: 'false', DATA: 'x' }, 'The request is not valid.'],

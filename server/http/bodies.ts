@@ -21,8 +21,11 @@ export function acceptBodiesAsText(app: FastifyInstance): void {
   );
 }
 
+/** Any character but white space, as `trim` knows it; asked without copying the body. */
+const CONTENT = /\S/;
+
 export function readJson(body: unknown): Parsed<unknown> {
-  if (typeof body !== 'string' || body.trim() === '') return { ok: false, refusal: refuse('noBody') };
+  if (typeof body !== 'string' || !CONTENT.test(body)) return { ok: false, refusal: refuse('noBody') };
   try {
     return { ok: true, value: JSON.parse(body) };
   } catch {
@@ -63,10 +66,14 @@ export function isObject(value: unknown): value is Record<string, unknown> {
  * Checks a value against its schema. The refusal is the first issue's message, which the
  * schema's field builders word for people; an issue they did not foresee gets the plain
  * "not valid" text rather than the validator's own, which would name wire members.
+ *
+ * The validator takes a slower road for every value once it is handed a message of its own,
+ * so a body is checked without one and only a refused body is checked again for its words.
  */
 export function validate<S extends ZodType>(value: unknown, schema: S): Parsed<z.infer<S>> {
+  const checked = schema.safeParse(value);
+  if (checked.success) return { ok: true, value: checked.data };
   const fallback = refuse('notValid').message;
-  const result = schema.safeParse(value, { error: () => fallback });
-  if (result.success) return { ok: true, value: result.data };
-  return { ok: false, refusal: refuse('invalidField', result.error.issues[0]?.message ?? fallback) };
+  const worded = schema.safeParse(value, { error: () => fallback });
+  return { ok: false, refusal: refuse('invalidField', worded.error?.issues[0]?.message ?? fallback) };
 }

@@ -54,7 +54,8 @@ describeOnEngines('retention clean-up', (engine) => {
     });
     expect(removed).toEqual({
       sessions: 4,
-      'attempt counters': 3,
+      // The shared budgets of the new devices, and the counter that 'replaced' reset at its second login.
+      'attempt counters': 4,
       notices: 1,
       'unlinked push registrations': 1,
       'photos of unregistered drivers': 0,

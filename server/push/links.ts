@@ -42,6 +42,20 @@ const moveLink = fixedStatement((db, p: { sessionHash: string; now: number; andr
     .returning('registration_hash'),
 );
 
+const selectDeviceLink = fixedStatement((db, p: { androidId: string }) =>
+  db.selectFrom('push_links').select('registration_hash').where('android_id', '=', p.androidId),
+);
+
+const upsertDeviceLink = fixedStatement(
+  (db, p: { androidId: string; registrationHash: string; sessionHash: string; now: number }) => {
+    const moved = { registration_hash: p.registrationHash, session_hash: p.sessionHash, created_at: p.now };
+    return db
+      .insertInto('push_links')
+      .values({ android_id: p.androidId, ...moved })
+      .onConflict((conflict) => conflict.column('android_id').doUpdateSet(moved));
+  },
+);
+
 export function createLinkStore(db: Kysely<Database>): LinkStore {
   return {
     async link(sessionHash, androidId, registrationHash, now, within) {
@@ -50,17 +64,8 @@ export function createLinkStore(db: Kysely<Database>): LinkStore {
         const [moved] = (await moveLink(within, { sessionHash, now, androidId })).rows;
         return { linked: moved?.registration_hash, dropped: undefined };
       }
-      const previous = await within
-        .selectFrom('push_links')
-        .select('registration_hash')
-        .where('android_id', '=', androidId)
-        .executeTakeFirst();
-      const moved = { registration_hash: registrationHash, session_hash: sessionHash, created_at: now };
-      await within
-        .insertInto('push_links')
-        .values({ android_id: androidId, ...moved })
-        .onConflict((conflict) => conflict.column('android_id').doUpdateSet(moved))
-        .execute();
+      const [previous] = (await selectDeviceLink(within, { androidId })).rows;
+      await upsertDeviceLink(within, { androidId, registrationHash, sessionHash, now });
       const dropped =
         previous?.registration_hash !== registrationHash ? previous?.registration_hash : undefined;
       return { linked: registrationHash, dropped };

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashBearerSecret, newBearerSecret } from '../auth/bearer-secret.ts';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database } from '../db/schema.ts';
 
 /**
@@ -20,6 +21,15 @@ export interface RegistrationStore {
   /** Deletes the registrations created before `createdBefore` that no device ever linked. */
   pruneUnlinked(createdBefore: number): Promise<string[]>;
 }
+
+// On the sign-in path: compiled once, like the rest of a sign-in's statements.
+const claimForDevice = fixedStatement((db, p: { idHash: string; androidId: string }) =>
+  db
+    .updateTable('push_registrations')
+    .set({ android_id: p.androidId })
+    .where('id_hash', '=', p.idHash)
+    .where((eb) => eb.or([eb('android_id', 'is', null), eb('android_id', '=', p.androidId)])),
+);
 
 export function createRegistrationStore(db: Kysely<Database>): RegistrationStore {
   return {
@@ -43,13 +53,8 @@ export function createRegistrationStore(db: Kysely<Database>): RegistrationStore
 
     async claim(registrationId, androidId, within) {
       const idHash = hashBearerSecret(registrationId);
-      const result = await within
-        .updateTable('push_registrations')
-        .set({ android_id: androidId })
-        .where('id_hash', '=', idHash)
-        .where((eb) => eb.or([eb('android_id', 'is', null), eb('android_id', '=', androidId)]))
-        .executeTakeFirst();
-      return result.numUpdatedRows > 0n ? idHash : undefined;
+      const { numAffectedRows } = await claimForDevice(within, { idHash, androidId });
+      return (numAffectedRows ?? 0n) > 0n ? idHash : undefined;
     },
 
     async pruneUnlinked(createdBefore) {
