@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { wallTime } from '../server/local-time.ts';
 import { DEMO_USERS, logIn } from './sign-in.ts';
 import {
   alertText,
@@ -295,5 +296,34 @@ describe('a person registered by a supervisor', () => {
     expect(await pinOf()).toBeNull();
 
     await registerPhone('driver', 'D7100', '5555', 'Vijay Patil');
+  });
+});
+
+describe('document expiry', () => {
+  it("tells the supervisor in the notification list of a vehicle's insurance that runs out within the days set", async () => {
+    const { page, system } = suite;
+    const { documentExpiryNoticeDays, timeZone } = system.settings;
+    const today = wallTime(Date.now(), timeZone).date;
+    // The last day the check still looks at.
+    const expires = new Date(Date.parse(`${today}T00:00:00Z`) + documentExpiryNoticeDays * 86_400_000)
+      .toISOString()
+      .slice(0, 10);
+    await system.db
+      .updateTable('vehicles')
+      .set({ insurance_expires_on: expires })
+      .where('vehicle_no', '=', 'KA05GH3456')
+      .execute();
+    await system.cleanUp.runOnce();
+
+    await logIn(page, suite.baseUrl, DEMO_USERS.Supervisor);
+    await openScreen(page, suite.baseUrl, 'NotificationsSup');
+    const [year, month, day] = expires.split('-');
+    const notice = page
+      .locator('#Result_Div > article')
+      .filter({ hasText: `The insurance of vehicle KA05GH3456 expires on ${day}/${month}/${year}.` });
+    await notice.waitFor();
+    await expect(notice.getByText('Document expiry', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(notice.getByRole('button', { name: 'Delete' }).isVisible()).resolves.toBe(true);
+    await screenshot(page, 'notifications-sup-document-expiry');
   });
 });
