@@ -5,6 +5,7 @@ import { DEMO_USERS, logIn } from './sign-in.ts';
 import {
   alertText,
   answerDialog,
+  captionStandsAbove,
   chooseOption,
   enterFreely,
   markScreen,
@@ -83,10 +84,10 @@ describe('vehicle registration', () => {
     expect(await fieldValue(page, 'Trans_Reg')).toBe('TR1');
     expect(await fieldValue(page, 'VehicleType_Drwpdwn')).toBe('4');
 
-    // The captions stand above the fields: a filled value is never under one.
-    const caption = await page.locator('label[for="Veh_Insurance"]').boundingBox();
-    const field = await page.locator('#Veh_Insurance').boundingBox();
-    expect((caption?.y ?? 0) + (caption?.height ?? 0)).toBeLessThanOrEqual(field?.y ?? 0);
+    // The captions stand above the fields, the dropdowns' too: a filled value still says what it is.
+    for (const id of ['Vehicleno_Reg', 'Trans_Reg', 'VehicleType_Drwpdwn', 'Veh_Insurance']) {
+      expect(await captionStandsAbove(page, id), id).toBe(true);
+    }
     await screenshot(page, 'vehicle-reg-known');
 
     await enterFreely(page, 'Vehicleno_Reg', 'KA09NEW0001');
@@ -153,6 +154,9 @@ describe('driver registration', () => {
     await expect(page.getByRole('button', { name: 'Release device registration' }).isVisible()).resolves.toBe(
       true,
     );
+    for (const id of ['Driver_Reg', 'Trans_Dri_Reg', 'Isgender_drwpdwn']) {
+      expect(await captionStandsAbove(page, id), id).toBe(true);
+    }
     await screenshot(page, 'driver-reg-known');
 
     await enterFreely(page, 'Driver_Reg', 'D7777');

@@ -11,6 +11,7 @@ import { DEMO_USERS, logIn } from './sign-in.ts';
 import {
   alertText,
   answerDialog,
+  captionStandsAbove,
   captureRequests,
   enterFreely,
   markScreen,
@@ -77,12 +78,15 @@ async function expectAlert(page: Page, text: string): Promise<void> {
   await answerDialog(page, 'OK');
 }
 
-/** Whether a field's caption and its box overlap on screen. */
-async function captionCoversField(page: Page, id: string): Promise<boolean> {
-  const caption = await page.locator(`label[for="${id}"]`).boundingBox();
-  const field = await page.locator(`#${id}`).boundingBox();
-  if (!caption || !field) throw new Error(`${id} is not shown`);
-  return caption.y + caption.height > field.y && field.y + field.height > caption.y;
+/** Whether the step line shows the two step names and the arrow between them on one row. */
+async function stepsOnOneRow(page: Page, pageId: 'VehiclePage' | 'DriverPage'): Promise<boolean> {
+  const boxes = await page
+    .locator(`#${pageId} .wizard-steps > *`)
+    .evaluateAll((parts) => parts.map((part) => part.getBoundingClientRect().toJSON() as DOMRect));
+  const [first, arrow, last] = boxes;
+  if (!first || !arrow || !last) throw new Error('The step line is not shown');
+  const middle = arrow.y + arrow.height / 2;
+  return [first, last].every((box) => box.y < middle && middle < box.y + box.height && box.x !== arrow.x);
 }
 
 describe('the registration wizard', () => {
@@ -112,7 +116,10 @@ describe('the registration wizard', () => {
     await chooseNewVehicle(page);
     await fillVehicle(page, LAST_YEAR);
     expect(await page.locator('#Veh_Insurance').inputValue()).toBe(LAST_YEAR);
-    for (const id of [...VEHICLE_FIELDS, 'Veh_Make']) expect(await captionCoversField(page, id)).toBe(false);
+    for (const id of ['Vehicleno_Avail', ...VEHICLE_FIELDS, 'Veh_Make']) {
+      expect(await captionStandsAbove(page, id), id).toBe(true);
+    }
+    expect(await stepsOnOneRow(page, 'VehiclePage')).toBe(true);
     await page.locator('#nextButton').click();
     expect(await alertText(page)).toContain('Insurance Expiry should be greater than Current Date. \n');
     await answerDialog(page, 'OK');
@@ -133,6 +140,35 @@ describe('the registration wizard', () => {
 
     await fillDriver(page, 'D7777');
     expect(await page.locator('#DLNOText').inputValue()).toBe('MH12-2020/77');
+    expect(await stepsOnOneRow(page, 'DriverPage')).toBe(true);
+    // The gender choice lines up with the captions above it.
+    const [legend, caption] = await Promise.all(
+      ['#DriverPage legend', 'label[for="Dname"]'].map(
+        async (selector) => (await page.locator(selector).boundingBox())?.x,
+      ),
+    );
+    expect(legend).toBe(caption);
+    // A phone has no pointer for the thumbnails' hints: each photo says what it is for, and its
+    // button names it, on one line with its star.
+    for (const [image, caption] of [
+      ['Dimage', 'Driver Photo'],
+      ['DLNOimage', 'DLNO Photo'],
+    ]) {
+      const button = page.locator(`#${image}_Take`);
+      await expect(button.getAttribute('aria-describedby')).resolves.toBe(`${image}Caption`);
+      await expect(page.locator(`#${image}Caption`).textContent()).resolves.toBe(caption);
+      await expect(page.locator(`#${image}Caption`).isVisible()).resolves.toBe(true);
+      expect((await button.boundingBox())?.height).toBeLessThan(50);
+      const [text, star] = await button.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element.firstChild as Node);
+        return [
+          range.getBoundingClientRect().right,
+          (element.lastElementChild as HTMLElement).getBoundingClientRect().left,
+        ];
+      });
+      expect(star - text).toBeGreaterThanOrEqual(2);
+    }
     await screenshot(page, 'register-driver-vehicle-driver-page');
     await page.getByRole('button', { name: 'Vehicle Registration' }).click();
     await page.locator('#VehiclePage').waitFor({ state: 'visible' });
