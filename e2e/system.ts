@@ -418,3 +418,17 @@ export async function guardOutside(page: Page, baseUrl: string): Promise<string[
   );
   return outside;
 }
+
+/**
+ * Whether a form control's caption shows wholly above it, so that neither covers the other
+ * (a searchable dropdown by its field, a plain control by itself).
+ */
+export async function captionStandsAbove(page: Page, id: string): Promise<boolean> {
+  const dropdown = page.locator(`#${id}-ts-control`);
+  // The combobox takes the select's caption over for its own field.
+  const controlId = (await dropdown.count()) > 0 ? `${id}-ts-control` : id;
+  const caption = await page.locator(`label[for="${controlId}"]`).boundingBox();
+  const control = await page.locator(`#${controlId}`).boundingBox();
+  if (!caption || !control) throw new Error(`${id} or its caption is not shown`);
+  return caption.width > 1 && caption.y + caption.height <= control.y;
+}

@@ -17,7 +17,7 @@ import { Refusal, refuse } from '../http/refusals.ts';
 import { fullName } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
 import { defineEndpoint, type Endpoint } from './endpoint.ts';
-import { detailsOf, type PersonChange, savePerson } from './people.ts';
+import { detailsOf, type PersonChange, personSavedMessage, savePerson } from './people.ts';
 import {
   lookupEndpoint,
   pastDateRefusal,
@@ -47,12 +47,6 @@ async function mapDriver(db: Kysely<Database>, vehicleNo: string, driverId: numb
     .values({ vehicle_no: vehicleNo, driver_id: driverId })
     .onConflict((conflict) => conflict.columns(['vehicle_no', 'driver_id']).doNothing())
     .execute();
-}
-
-function driverSavedMessage(code: string, created: boolean): string {
-  return created
-    ? `Driver ${code} has been registered and can now register a device with this code.`
-    : `Driver ${code} has been updated.`;
 }
 
 /** "driversearch": what the organisation holds about a driver code; unknown is `ERROR` true. */
@@ -128,7 +122,7 @@ function driverAloneEndpoint(deps: Deps) {
         return saved;
       });
       if ('refusal' in outcome) return outcome.refusal;
-      return replyOk(null, driverSavedMessage(outcome.saved.code, outcome.created));
+      return replyOk(null, personSavedMessage('6', outcome.saved.code, outcome.created));
     },
   });
 }
@@ -177,7 +171,7 @@ function wizardEndpoint(deps: Deps) {
       return replyOk(
         null,
         `${vehicleSavedMessage(outcome.vehicle.saved.vehicle_no, outcome.vehicle.created)} ` +
-          driverSavedMessage(outcome.driver.saved.code, outcome.driver.created),
+          personSavedMessage('6', outcome.driver.saved.code, outcome.driver.created),
       );
     },
   });

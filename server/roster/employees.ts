@@ -4,7 +4,7 @@ import { inTransaction } from '../db/transaction.ts';
 import { Refusal } from '../http/refusals.ts';
 import type { RosterDeps } from './deps.ts';
 import { defineEndpoint } from './endpoint.ts';
-import { savePerson } from './people.ts';
+import { personSavedMessage, savePerson } from './people.ts';
 import { supervisorScope } from './supervisor-scope.ts';
 
 /**
@@ -40,13 +40,7 @@ export function employeeRegistrationEndpoint(deps: Pick<RosterDeps, 'db' | 'cloc
         ),
       );
       if ('refusal' in outcome) return outcome.refusal;
-      const { code } = outcome.saved;
-      return replyOk(
-        null,
-        outcome.created
-          ? `Employee ${code} has been registered and can now register a device with this code.`
-          : `Employee ${code} has been updated.`,
-      );
+      return replyOk(null, personSavedMessage('7', outcome.saved.code, outcome.created));
     },
   });
 }

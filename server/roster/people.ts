@@ -23,6 +23,14 @@ export interface PersonChange {
 export type Saved<T> = { saved: T; created: boolean } | { refusal: Refusal };
 
 const TAKEN = { '6': 'driver code', '7': 'employee ID' } as const;
+const ROLE_NAMES = { '6': 'Driver', '7': 'Employee' } as const;
+
+/** What a save tells the supervisor: a new person still has to register a device with the code. */
+export function personSavedMessage(role: PersonChange['role'], code: string, created: boolean): string {
+  return created
+    ? `${ROLE_NAMES[role]} ${code} has been registered and can now register a device with this code.`
+    : `${ROLE_NAMES[role]} ${code} has been updated.`;
+}
 
 /**
  * Registers a person of the supervisor's organisation or updates one. A new person is an

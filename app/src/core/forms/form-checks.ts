@@ -2,6 +2,7 @@ import { setFieldText } from '../../ui/date-mask.ts';
 import { keepFirstOption, setDropdownValue } from '../../ui/dropdown.ts';
 import { getCurrentDate, swapdate } from './dates.ts';
 import { CheckInput } from './error-labels.ts';
+import { controlValue } from './joined-checks.ts';
 
 /**
  * Checks of the administration forms that hand back their message, so that the form can join
@@ -15,22 +16,13 @@ const HYPHEN_AND_SLASH_ALLOWED = new Set(['DLNOText', 'Ename']);
 /** A date field holds slashes by its nature. */
 const NO_SPECIAL_CHARACTER_RULE = new Set(['Dlno_Expdate']);
 
-function fieldText(id: string): string {
-  const field = document.getElementById(id);
-  return field instanceof HTMLInputElement ||
-    field instanceof HTMLTextAreaElement ||
-    field instanceof HTMLSelectElement
-    ? field.value
-    : '';
-}
-
 function holdsSpecialCharacter(fieldId: string, text: string): boolean {
   const allowed = HYPHEN_AND_SLASH_ALLOWED.has(fieldId) ? new Set(['-', '/']) : new Set<string>();
   return Array.from(text).some((character) => SPECIAL_CHARACTERS.has(character) && !allowed.has(character));
 }
 
 export function ValidateTextBoxAlert(fieldId: string, message: string, specialCharacterMessage = ''): string {
-  const text = fieldText(fieldId).trim();
+  const text = controlValue(fieldId).trim();
   if (text === '') return message;
   if (NO_SPECIAL_CHARACTER_RULE.has(fieldId)) return '';
   return holdsSpecialCharacter(fieldId, text) ? specialCharacterMessage : '';
@@ -44,14 +36,14 @@ export function ValidateDropDownAlert(dropdownId: string, message: string, _igno
 
 /** The mobile number is optional, but one that is given has at least 10 characters. */
 export function ValidateLength(fieldId: string, message: string): string {
-  const text = fieldText(fieldId);
+  const text = controlValue(fieldId);
   if (text.trim() === '') return '';
   return text.length < 10 ? message : '';
 }
 
 /** An expiry date must not lie before today; only then are day and month checked for their range. */
 export function ValidateDateFromTodayDate(fieldId: string, message: string, invalidDateMessage = ''): string {
-  const text = fieldText(fieldId);
+  const text = controlValue(fieldId);
   const day = swapdate(text);
   if (Number.isNaN(day)) return '';
   if (day < swapdate(getCurrentDate())) return message;

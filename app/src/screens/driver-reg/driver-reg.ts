@@ -1,5 +1,4 @@
 import { isSuccess, type ReplyEnvelope } from '../../../../protocol/envelope.ts';
-import { swapFormat } from '../../core/forms/dates.ts';
 import { releaseDeviceRegistration } from '../../core/forms/device-release.ts';
 import {
   upperCaseF,
@@ -9,20 +8,26 @@ import {
   ValidateTextBoxAlert,
 } from '../../core/forms/form-checks.ts';
 import { controlValue, passesCheckSteps } from '../../core/forms/joined-checks.ts';
-import { recordText } from '../../core/forms/record-text.ts';
+import { fillFromLookUp, type LookUpFields } from '../../core/forms/look-up-fill.ts';
 import { selectByKind } from '../../core/masters/loader.ts';
 import { persistent } from '../../core/session/stores.ts';
 import { callAJAX } from '../../core/transport/call-ajax.ts';
 import { requestEnvelope } from '../../core/transport/request-envelope.ts';
-import { setFieldText } from '../../ui/date-mask.ts';
 
-/** The text fields a look-up fills, with the record member each takes. */
-const TEXT_FIELDS = [
-  ['DrvVeh', 'VEHICLE_NO'],
-  ['mob', 'MOBILENO'],
-  ['DLNOText', 'DLNO'],
-  ['Dname', 'FIRST_NAME'],
-] as const;
+/** What a driver's record fills; the vehicle, the mobile number and the gender are optional. */
+const DRIVER_FIELDS: LookUpFields<'transporter_auto' | 'Isgender_drwpdwn'> = {
+  texts: [
+    ['DrvVeh', 'VEHICLE_NO'],
+    ['mob', 'MOBILENO'],
+    ['DLNOText', 'DLNO'],
+    ['Dname', 'FIRST_NAME'],
+  ],
+  dates: [['Dlno_Expdate', 'DL_EXPIRY']],
+  kinds: [
+    ['transporter_auto', 'TRANSPORTER_ID'],
+    ['Isgender_drwpdwn', 'GENDER'],
+  ],
+};
 
 /** The driver the last look-up found: the one whose device registration may be released. */
 let foundDriver: string | undefined;
@@ -45,17 +50,7 @@ export function fnDriverDetail(mode: string, reply: ReplyEnvelope, code = ''): v
  * code empties them. Either way transporter and gender follow the reply, or are cleared.
  */
 export function DriverDataFill(_mode: string, error: unknown, data: unknown): void {
-  const known = isSuccess(error);
-  for (const [fieldId, member] of TEXT_FIELDS) {
-    const field = document.getElementById(fieldId);
-    if (field instanceof HTMLInputElement) field.value = known ? (recordText(data, member) ?? '') : '';
-  }
-  const expiry = document.getElementById('Dlno_Expdate');
-  if (expiry instanceof HTMLInputElement) {
-    setFieldText(expiry, known ? swapFormat(recordText(data, 'DL_EXPIRY')) : '');
-  }
-  selectByKind('transporter_auto', recordText(data, 'TRANSPORTER_ID') ?? '');
-  selectByKind('Isgender_drwpdwn', recordText(data, 'GENDER') ?? '');
+  fillFromLookUp(error, data, DRIVER_FIELDS, selectByKind);
 }
 
 /** The Submit action: the required fields, then the expiry and the mobile number, then the request. */

@@ -1,19 +1,20 @@
 import type { PhotoType } from '../../../../protocol/bodies/upload.ts';
-import { isSuccess, type ReplyEnvelope, type RequestEnvelope } from '../../../../protocol/envelope.ts';
-import { swapFormat } from '../../core/forms/dates.ts';
+import type { RequestEnvelope } from '../../../../protocol/envelope.ts';
 import {
   upperCaseF,
   ValidateDateFromTodayDate,
   ValidateDropDownAlert,
   ValidateTextBoxAlert,
 } from '../../core/forms/form-checks.ts';
+import { controlValue } from '../../core/forms/joined-checks.ts';
 import { OpenCamera } from '../../core/forms/photo.ts';
+import { lookUpVehicle } from '../../core/forms/vehicle-look-up.ts';
+import { selectByKind } from '../../core/masters/loader.ts';
 import { persistent } from '../../core/session/stores.ts';
 import { callAJAX } from '../../core/transport/call-ajax.ts';
 import { withoutAbsent } from '../../core/transport/request-envelope.ts';
 import { UploadFile } from '../../core/transport/upload.ts';
 import { showAlert } from '../../ui/alert.ts';
-import { setFieldText } from '../../ui/date-mask.ts';
 
 /** The wizard's actions, as its links and buttons name them: Next, Back, Submit. */
 export type CardAction = 0 | 1 | 2;
@@ -74,20 +75,7 @@ const DRIVER_TEXTS: readonly [id: string, missing: string][] = [
 
 const DRIVER_LICENCE_PAST = 'DLNO Expiry should be greater than Current Date. ';
 
-/** The look-up fills these from the vehicle's record; capacity, PUC, RTO, make and colour stay. */
-const LOOKED_UP_DATES: readonly [id: string, member: string][] = [
-  ['Veh_Insurance', 'INSURANCE_EXPIRED_ON'],
-  ['Veh_Permit', 'PERMIT_EXPIRED_ON'],
-  ['Veh_Fitness', 'FITNESS_EXPIRED_ON'],
-  ['Veh_RoadTax', 'ROADTAX_EXPIRED_ON'],
-];
-
 const line = (message: string) => `${message}\n`;
-
-function value(id: string): string {
-  const field = document.getElementById(id);
-  return field instanceof HTMLInputElement || field instanceof HTMLSelectElement ? field.value : '';
-}
 
 /** What the Next action finds wrong: the empty fields first; only when none, the past dates. */
 export function vehiclePageMessages(): string {
@@ -140,9 +128,9 @@ function photoQuery(driverCode: string, type: PhotoType): Record<string, string>
  * registration's reply may move the app on while the photos are still on their way.
  */
 async function submitRegistration(): Promise<void> {
-  const driverCode = value('DCode');
-  void UploadFile(value('Dimage_HID'), photoQuery(driverCode, 'PHOTO'));
-  void UploadFile(value('DLNOimage_HID'), photoQuery(driverCode, 'DL'));
+  const driverCode = controlValue('DCode');
+  void UploadFile(controlValue('Dimage_HID'), photoQuery(driverCode, 'PHOTO'));
+  void UploadFile(controlValue('DLNOimage_HID'), photoQuery(driverCode, 'DL'));
   await callAJAX('vehicldrivermapping', registrationBody(), '');
 }
 
@@ -153,62 +141,28 @@ export function registrationBody(): RequestEnvelope {
     ERROR: 'false',
     VEHICLE: withoutAbsent({
       COMPANY_ID: companyId,
-      VEHICLENO: value('Vehicleno_Avail'),
-      VEHICLE_INDB: value('HID_DATABASE'),
-      CAPACITY: value('VehicleType_Drwpdwn'),
-      INSURANCEEXP: value('Veh_Insurance'),
-      PUCEXP: value('Veh_PUC'),
-      PERMITEXP: value('Veh_Permit'),
-      RTOEXP: value('Veh_RTO'),
-      FITNESSEXP: value('Veh_Fitness'),
-      ROADTAXEXP: value('Veh_RoadTax'),
-      MAKE: value('Veh_Make'),
-      VEHCOLOUR: value('Veh_Colour'),
-      IS_ACTIVE: value('Isactive_drwpdwn') === '1' ? 'Y' : 'N',
+      VEHICLENO: controlValue('Vehicleno_Avail'),
+      VEHICLE_INDB: controlValue('HID_DATABASE'),
+      CAPACITY: controlValue('VehicleType_Drwpdwn'),
+      INSURANCEEXP: controlValue('Veh_Insurance'),
+      PUCEXP: controlValue('Veh_PUC'),
+      PERMITEXP: controlValue('Veh_Permit'),
+      RTOEXP: controlValue('Veh_RTO'),
+      FITNESSEXP: controlValue('Veh_Fitness'),
+      ROADTAXEXP: controlValue('Veh_RoadTax'),
+      MAKE: controlValue('Veh_Make'),
+      VEHCOLOUR: controlValue('Veh_Colour'),
+      IS_ACTIVE: controlValue('Isactive_drwpdwn') === '1' ? 'Y' : 'N',
     }),
     DRIVER: withoutAbsent({
       COMPANY_ID: companyId,
-      DNAME: value('Dname'),
-      DLNOEXP: value('Dlno_Expdate'),
-      DLNO: value('DLNOText'),
-      DRIVERCODE: value('DCode'),
+      DNAME: controlValue('Dname'),
+      DLNOEXP: controlValue('Dlno_Expdate'),
+      DLNO: controlValue('DLNOText'),
+      DRIVERCODE: controlValue('DCode'),
       GENDER: document.querySelector<HTMLInputElement>('input[name="Gender"]:checked')?.value,
     }),
   };
-}
-
-/**
- * The vehicle look-up of a chosen number. A number the service does not know is refused, and
- * that refusal comes back here as well: the form is then one for a new vehicle.
- */
-export async function lookUpVehicle(vehicleNo: string): Promise<void> {
-  const reply = await callAJAX('vehiclesearch', { DATA: { VEHICLE_NO: vehicleNo } }, 'vehiclesearch');
-  if (reply) fnVehicleDetail('vehiclesearch', reply);
-}
-
-/** Fills the form from a look-up, then shows the details and Next for good. */
-export function fnVehicleDetail(mode: string, reply: ReplyEnvelope): void {
-  VehicleDataFill(reply.ERROR, reply.DATA);
-  if (mode !== 'vehiclesearch') return;
-  const details = document.getElementById('Result_Div');
-  const next = document.getElementById('nextButton');
-  if (details) details.hidden = false;
-  if (next) next.hidden = false;
-}
-
-/**
- * A known vehicle's four dates come from its record (today for one it lacks); an unknown
- * number empties them. Written through the date masks, so that mask and field agree.
- */
-export function VehicleDataFill(error: unknown, data: unknown): void {
-  const known = isSuccess(error);
-  const record = known && typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-  for (const [id, member] of LOOKED_UP_DATES) {
-    const field = document.getElementById(id);
-    if (!(field instanceof HTMLInputElement)) continue;
-    const date = record[member];
-    setFieldText(field, known ? swapFormat(typeof date === 'string' ? date : undefined) : '');
-  }
 }
 
 /** The controls of both pages: the actions, the look-up, the camera and the licence's capitals. */
@@ -227,7 +181,7 @@ export function wireWizard(root: ParentNode, signal: AbortSignal): void {
   vehicle?.addEventListener(
     'change',
     () => {
-      if (vehicle.value !== '') void lookUpVehicle(vehicle.value);
+      if (vehicle.value !== '') void lookUpVehicle(vehicle.value, 'vehiclesearch', selectByKind);
     },
     on,
   );
