@@ -27,7 +27,7 @@ export async function fetchList(
   return items;
 }
 
-function isListItem(value: unknown): value is ListItem {
+export function isListItem(value: unknown): value is ListItem {
   if (value === null || typeof value !== 'object') return false;
   const { id, text } = value as Record<string, unknown>;
   return (typeof id === 'string' || typeof id === 'number') && typeof text === 'string';
