@@ -1,9 +1,8 @@
 import type { ListItem } from '../../../../protocol/bodies/masters.ts';
 import { PORTAL_PATHS } from '../../../../protocol/bodies/portal.ts';
-import { log } from '../runtime/log.ts';
 import { settings } from '../runtime/settings.ts';
 import { encodeAddress } from './api-url.ts';
-import { isListItem } from './list-request.ts';
+import { fetchListAt } from './list-request.ts';
 import { isObject, transmit } from './transport.ts';
 
 /** Query keys or form fields with their values, in the order they go out. */
@@ -25,18 +24,12 @@ function portalAddress(path: string): string {
  * A list of the portal's cascade by GET. A bare array of items is the list; any other reply is a
  * failed query, which stays silent (the transport still ends an expired session).
  */
-export async function fetchPortalList(query: Pairs, signal: AbortSignal): Promise<ListItem[] | undefined> {
-  const delivery = await transmit({
-    address: `${portalAddress(PORTAL_PATHS.lists)}?${encodePairs(query)}`,
-    method: 'GET',
-    headers: { Accept: 'application/json' },
-    withSession: true,
+export function fetchPortalList(query: Pairs, signal: AbortSignal): Promise<ListItem[] | undefined> {
+  return fetchListAt(
+    `${portalAddress(PORTAL_PATHS.lists)}?${encodePairs(query)}`,
     signal,
-  });
-  if (delivery.kind !== 'reply' || !delivery.ok || !Array.isArray(delivery.json)) return undefined;
-  const items = delivery.json.filter(isListItem);
-  log('portal list', query[0]?.[1], `${items.length} items`);
-  return items;
+    query[0]?.[1] ?? '',
+  );
 }
 
 /** The portal's answer to a form: `error` as it came (only the number 0 is success) and `msg`. */
