@@ -60,4 +60,22 @@ describe('a service that reports another app version', () => {
     await answerDialog(page, 'Cancel');
     await expect(page.locator('#VersionSpan').textContent()).resolves.toBe(SERVICE_VERSION);
   });
+
+  it.each(['EmpTransfer', 'EmpTripManage'])('words it "Upgrate" on %s too', async (screen) => {
+    const { page } = suite;
+    await openScreen(page, suite.baseUrl, 'index');
+    await alertText(page);
+    await answerDialog(page, 'Cancel');
+    await fillLoginForm(page, DEMO_USERS.Supervisor);
+    await loginButton(page).click();
+    await waitForScreen(page, 'sup_make_available');
+    expect(await alertText(page)).toContain('Would You Like to Upgrade Your Current App');
+    await answerDialog(page, 'Cancel');
+
+    await openScreen(page, suite.baseUrl, screen);
+    expect(await alertText(page)).toBe(
+      'Your Current App Version is Old ...\n Would You Like to Upgrate Your Current App',
+    );
+    await answerDialog(page, 'Cancel');
+  });
 });

@@ -46,31 +46,32 @@ describe('cross-origin requests', () => {
 });
 
 describeOnEngines('portal service', (engine) => {
-  it.each(['GET', 'POST'] as const)(
-    'answers %s only with a session, in its own reply shape',
-    async (method) => {
-      system = await startTestSystem(engine);
-      const url = '/portal/Customer/AjaxAPI.php?mode=shift&cond=ORG1';
-      const anonymous = await system.app.inject({ method, url });
-      const sessionEnded = refuse('sessionEnded').message;
-      expect(anonymous.json()).toEqual({
-        error: true,
-        msg: sessionEnded,
-        ERROR: true,
-        MESSAGE: sessionEnded,
-        DATA: null,
-        SESSION_EXPIRED: true,
-      });
+  it.each([
+    ['GET', []],
+    ['POST', { error: true, msg: refuse('wrongMethod', 'GET').message }],
+  ] as const)('answers %s only with a session, in its own reply shape', async (method, answer) => {
+    system = await startTestSystem(engine);
+    const url =
+      '/portal/Customer/AjaxAPI.php?mode=dropshiftcombo&cond=ORG1&tripdate=2026-01-05&facility=Pickup';
+    const anonymous = await system.app.inject({ method, url });
+    const sessionEnded = refuse('sessionEnded').message;
+    expect(anonymous.json()).toEqual({
+      error: true,
+      msg: sessionEnded,
+      ERROR: true,
+      MESSAGE: sessionEnded,
+      DATA: null,
+      SESSION_EXPIRED: true,
+    });
 
-      const { TOKEN } = await login(system, demoAccount('S3001'));
-      const signedIn = await system.app.inject({
-        method,
-        url,
-        headers: { authorization: `Bearer ${TOKEN}` },
-      });
-      expect(signedIn.json()).toEqual({ error: true, msg: 'This function is not available yet' });
-    },
-  );
+    const { TOKEN } = await login(system, demoAccount('S3001'));
+    const signedIn = await system.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${TOKEN}` },
+    });
+    expect(signedIn.json()).toEqual(answer);
+  });
 });
 
 describe('logs', () => {

@@ -102,7 +102,7 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     await app.register(pushRoutes(push, { streamTimeoutMs: settings.pushStreamTimeoutSeconds * 1000 }), {
       prefix: '/roster',
     });
-    await app.register(portalRoutes(sessions), { prefix: '/portal' });
+    await app.register(portalRoutes(sessions, { db, clock, push }), { prefix: '/portal' });
     await app.ready();
 
     const cleanUp = startCleanUp({

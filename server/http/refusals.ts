@@ -100,6 +100,18 @@ const CATALOGUE = {
   // Push channel
   unknownPushRegistration: 'This push registration is not known. Please register again.',
   pushStreamsFull: 'Too many push streams are open. Please try again later.',
+
+  // Roster edits on the portal, within the supervisor's own organization. A trip, vehicle or
+  // employee of another organization reads as not found, so that the answer tells nothing of it.
+  portalTripNotFound: 'No trip of your organization was found for this shift, day and facility.',
+  vehicleNotOnTrip: (vehicleNo: string) => `The vehicle ${vehicleNo} has no part in this trip.`,
+  employeeNotOnVehicle: (code: string, vehicleNo: string) =>
+    `The employee ${code} is not on the trip of the vehicle ${vehicleNo}.`,
+  employeeOnTrip: (code: string) => `The employee ${code} already has a seat on this trip.`,
+  sameVehicle: 'Please choose another vehicle to transfer the employee to.',
+  employeeBoarded: (code: string) => `The employee ${code} has already boarded and cannot be moved.`,
+  tripEnded: (vehicleNo: string) => `The trip of the vehicle ${vehicleNo} has already ended.`,
+  vehicleFull: (vehicleNo: string) => `The vehicle ${vehicleNo} has no free seat.`,
 } as const;
 
 export type RefusalName = keyof typeof CATALOGUE;

@@ -9,13 +9,22 @@ import { transmit } from './transport.ts';
  * a bare array of items; any other reply is a failed request, which stays silent, except the
  * refusal of an expired session, which the transport answers like every other.
  */
-export async function fetchList(
+export function fetchList(
   endpoint: EndpointKey,
   signal: AbortSignal,
   query = '',
 ): Promise<ListItem[] | undefined> {
+  return fetchListAt(encodeAddress(GetAPIUrl(endpoint)) + query, signal, endpoint);
+}
+
+/** A list by GET from a whole address (the portal's lists too), `label` naming it in the log. */
+export async function fetchListAt(
+  address: string,
+  signal: AbortSignal,
+  label: string,
+): Promise<ListItem[] | undefined> {
   const delivery = await transmit({
-    address: encodeAddress(GetAPIUrl(endpoint)) + query,
+    address,
     method: 'GET',
     headers: { Accept: 'application/json' },
     withSession: true,
@@ -23,7 +32,7 @@ export async function fetchList(
   });
   if (delivery.kind !== 'reply' || !delivery.ok || !Array.isArray(delivery.json)) return undefined;
   const items = delivery.json.filter(isListItem);
-  log('list', endpoint, `${items.length} items`);
+  log('list', label, `${items.length} items`);
   return items;
 }
 
