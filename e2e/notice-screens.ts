@@ -54,3 +54,27 @@ export async function answerYes(page: Page, label: 'ACCEPT' | 'REJECT', noticeId
   await answer(page, 'Yes');
   return alertText(page);
 }
+
+/**
+ * The words of the cards' tables that are drawn broken over two lines. A line may end after a
+ * hyphen, as anywhere in running text ("2026-" then "12-24"), so the parts between hyphens count.
+ */
+export function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const broken: string[] = [];
+    for (const cell of document.querySelectorAll('#Result_Div table th, #Result_Div table td')) {
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const match of text.matchAll(/[^\s-]+-?/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
+          if (lines.size > 1) broken.push(match[0]);
+        }
+      }
+    }
+    return broken;
+  });
+}

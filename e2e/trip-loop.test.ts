@@ -3,7 +3,7 @@
  * the employee's notice, a driver's rejection, the supervisor's cab change, the new driver's offer.
  */
 import { describe, expect, it } from 'vitest';
-import { answerYes, openList, shownCards, shownControls } from './notice-screens.ts';
+import { answerYes, brokenWords, openList, shownCards, shownControls } from './notice-screens.ts';
 import { DEMO_USERS, logIn } from './sign-in.ts';
 import {
   alertText,
@@ -51,6 +51,7 @@ describe("today's demo trip", () => {
     await openList(page, baseUrl, 'Notifications');
     expect(await shownCards(page)).toEqual([employeeCard('KA01CD5678', seat, today(system))]);
     await screenshot(page, 'loop-employee-notice');
+    expect(await brokenWords(page)).toEqual([]);
   });
 
   it('moves to D2002 in KA01EF9012 after D2001 rejects and S3001 changes the cab', async () => {
@@ -67,6 +68,7 @@ describe("today's demo trip", () => {
     expect(offerCard).toMatch(/^ACCEPT REJECT EMP No\. Name Location Estimated time E1\d{3} /);
     for (const code of MORNING_PEOPLE) expect(offerCard).toContain(code);
     await screenshot(page, 'loop-driver-offer-list');
+    expect(await brokenWords(page)).toEqual([]);
     expect(await answerYes(page, 'REJECT', trip.offerId)).toBe('Trip rejected');
     await answerDialog(page, 'OK');
     expect(await shownControls(page, trip.offerId)).toEqual([]);
@@ -87,6 +89,7 @@ describe("today's demo trip", () => {
         'KA01CD5678. Choose another cab. Change Cab',
     );
     await screenshot(supervisor, 'loop-supervisor-change-cab');
+    expect(await brokenWords(supervisor)).toEqual([]);
     await supervisor.getByRole('button', { name: 'Change Cab' }).click();
     await waitForScreen(supervisor, 'ChangeCab');
     await chooseOption(supervisor, 'DCode', 'Sunil Das (D2002)');
