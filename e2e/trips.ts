@@ -5,8 +5,12 @@
  */
 import type { Page } from 'playwright-core';
 import { onTestFinished } from 'vitest';
+import { ENDPOINT_PATHS } from '../protocol/endpoints.ts';
+import type { RoleCode } from '../server/db/schema.ts';
 import { addDays, wallTime } from '../server/local-time.ts';
+import { DEMO_ACCOUNTS, type DemoAccount } from '../server/seed.ts';
 import type { System } from '../server/system.ts';
+import { envelope, login, post } from '../server/testing/requests.ts';
 import { type Credentials, logIn } from './sign-in.ts';
 import { type BrowserSuite, PHONE_VIEWPORT } from './system.ts';
 
@@ -21,7 +25,7 @@ export interface PlannedTrip {
   offerId: number;
 }
 
-async function userId(system: System, role: string, code: string): Promise<number> {
+async function userId(system: System, role: RoleCode, code: string): Promise<number> {
   const row = await system.db
     .selectFrom('users')
     .select('id')
@@ -130,7 +134,7 @@ export function tripNoticesOf(system: System, code: string, subTripId: number) {
 /** A pending account as its device registration leaves it: active, with this PIN. */
 export async function registerPending(
   system: System,
-  role: string,
+  role: RoleCode,
   code: string,
   pin: string,
 ): Promise<void> {
@@ -154,4 +158,46 @@ export async function otherPhone(suite: BrowserSuite, credentials: Credentials):
   const page = await context.newPage();
   await logIn(page, suite.baseUrl, credentials);
   return page;
+}
+
+/** A general notice to one person, as a supervisor's message or a planner's report is stored. */
+export async function addGeneralNotice(
+  system: System,
+  recipient: { role: RoleCode; code: string },
+  text: { title: string; message: string },
+): Promise<number> {
+  const row = await system.db
+    .insertInto('notices')
+    .values({
+      recipient_id: await userId(system, recipient.role, recipient.code),
+      recipient_role: recipient.role,
+      kind: 'GENERAL',
+      title: text.title,
+      message: text.message,
+      json_msg: null,
+      trip_id: null,
+      sub_trip_id: null,
+      reject_notice_id: null,
+      dedupe_key: null,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * D2001 rejects the offer through the roster service from a device of its own, outside the
+ * browser; gives S3001's rejection notice, whose "Change Cab" moves the trip.
+ */
+export async function rejectedByDriver(system: System, trip: PlannedTrip): Promise<number> {
+  const driver = DEMO_ACCOUNTS.find((account) => account.code === MORNING_CAB.driver) as DemoAccount;
+  const { TOKEN } = await login(system, driver, { ANDROID_ID: 'driver-other-phone' });
+  const reply = await post(system, ENDPOINT_PATHS.notificationreject, envelope({ ID: trip.offerId }), {
+    token: TOKEN,
+  });
+  if (reply.json().ERROR !== false) throw new Error(`The rejection was refused: ${reply.body}`);
+  const [rejection] = await tripNoticesOf(system, 'S3001', trip.subTripId);
+  if (!rejection) throw new Error('S3001 was not told of the rejection');
+  return rejection.id;
 }
