@@ -24,18 +24,18 @@ import {
   waitForRemount,
   waitForScreen,
 } from './system.ts';
-import { type FakeTripService, fakeTripService } from './trip-service.ts';
+import { type FakeNoticeList, fakeNoticeList } from './trip-service.ts';
 import { addGeneralNotice, type PlannedTrip, planMorningTrip, rejectedByDriver } from './trips.ts';
 
 const suite = useBrowserSuite();
 
 /** Signs in with the list endpoint answering `notices` instead of the service. */
-async function signInWith(user: Credentials, notices: Record<string, unknown>[]): Promise<FakeTripService> {
+async function signInWith(user: Credentials, notices: Record<string, unknown>[]): Promise<FakeNoticeList> {
   const { page, baseUrl } = suite;
-  const service = await fakeTripService(page);
-  service.notices = notices;
+  const list = await fakeNoticeList(page);
+  list.notices = notices;
   await logIn(page, baseUrl, user);
-  return service;
+  return list;
 }
 
 const GENERAL_TEXT = 'Office closed Date : 2024-05-06 08:15:00 The office is closed on Friday. Delete';
@@ -81,11 +81,11 @@ describe('the notification lists', () => {
     '$screen draws the $user.role notices of any shape it is given, in order',
     async ({ user, screen, notices, cards }) => {
       const { page } = suite;
-      const service = await signInWith(user, notices);
+      const list = await signInWith(user, notices);
       await openList(page, suite.baseUrl, screen);
       expect(await shownCards(page)).toEqual(cards);
       expect(await page.locator('.top-bar-title').textContent()).toBe('Notifications');
-      expect(service.texts('notification').at(-1)).toBe(
+      expect(list.texts.at(-1)).toBe(
         JSON.stringify({
           ERROR: 'false',
           DATA: {
