@@ -1,6 +1,8 @@
 /**
- * The notification lists of the three roles, with the roster service's trip endpoints faked in
- * one place (`trip-service.ts`) until the service answers them itself.
+ * The notification lists of the three roles against the real roster service, with the notices
+ * the demo trips and the planner stored and a few the test stores. Replies the service does not
+ * give (older shapes, other roles' notices, unreadable content) come from the one fake
+ * (`trip-service.ts`).
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -10,8 +12,10 @@ import {
   GENERAL_NOTICE,
   REJECTION,
 } from '../app/src/screens/notifications/sample-notices.ts';
+import { openList, press, shownCards, shownControls } from './notice-screens.ts';
 import { type Credentials, DEMO_USERS, logIn } from './sign-in.ts';
 import {
+  captureRequests,
   markScreen,
   menuEntry,
   readStores,
@@ -20,30 +24,18 @@ import {
   waitForRemount,
   waitForScreen,
 } from './system.ts';
-import { type FakeTripService, fakeTripService } from './trip-service.ts';
+import { type FakeNoticeList, fakeNoticeList } from './trip-service.ts';
+import { addGeneralNotice, type PlannedTrip, planMorningTrip, rejectedByDriver } from './trips.ts';
 
 const suite = useBrowserSuite();
 
-async function signInWith(user: Credentials, notices: Record<string, unknown>[]): Promise<FakeTripService> {
+/** Signs in with the list endpoint answering `notices` instead of the service. */
+async function signInWith(user: Credentials, notices: Record<string, unknown>[]): Promise<FakeNoticeList> {
   const { page, baseUrl } = suite;
-  const service = await fakeTripService(page);
-  service.notices = notices;
+  const list = await fakeNoticeList(page);
+  list.notices = notices;
   await logIn(page, baseUrl, user);
-  return service;
-}
-
-async function openList(page: Page, name: string): Promise<void> {
-  await page.goto(`${suite.baseUrl}#/${name}`);
-  await waitForScreen(page, name);
-  await page.locator('#Result_Div > *').first().waitFor();
-}
-
-/** The notices as drawn, one text per card, as a person sees it (hidden controls left out). */
-function shownCards(page: Page): Promise<string[]> {
-  return page.locator('#Result_Div > article').evaluateAll(
-    // biome-ignore lint/performance/useDomNodeTextContent: what shows, without the hidden controls, is the point.
-    (cards) => cards.map((card) => (card as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
-  );
+  return list;
 }
 
 const GENERAL_TEXT = 'Office closed Date : 2024-05-06 08:15:00 The office is closed on Friday. Delete';
@@ -86,14 +78,14 @@ describe('the notification lists', () => {
       ],
     },
   ])(
-    '$screen draws the $user.role notices it is given, in order',
+    '$screen draws the $user.role notices of any shape it is given, in order',
     async ({ user, screen, notices, cards }) => {
       const { page } = suite;
-      const service = await signInWith(user, notices);
-      await openList(page, screen);
+      const list = await signInWith(user, notices);
+      await openList(page, suite.baseUrl, screen);
       expect(await shownCards(page)).toEqual(cards);
       expect(await page.locator('.top-bar-title').textContent()).toBe('Notifications');
-      expect(service.texts('notification').at(-1)).toBe(
+      expect(list.texts.at(-1)).toBe(
         JSON.stringify({
           ERROR: 'false',
           DATA: {
@@ -107,28 +99,58 @@ describe('the notification lists', () => {
     },
   );
 
-  it('Delete sends the notice id and draws the list anew without it', async () => {
-    const { page } = suite;
-    const service = await signInWith(DEMO_USERS.Employee, [
-      { ...GENERAL_NOTICE, USER_TYPE: '7' },
-      { ...GENERAL_NOTICE, USER_TYPE: '7', NOTIFICATION_ID: 32, NOTIFICATION: 'Canteen open' },
+  it('Delete sends the notice id, removes it and draws the list anew without it', async () => {
+    const { page, baseUrl, system } = suite;
+    const employee = { role: '7', code: DEMO_USERS.Employee.code } as const;
+    const office = await addGeneralNotice(system, employee, {
+      title: 'Office closed',
+      message: 'On Friday.',
+    });
+    await addGeneralNotice(system, employee, { title: 'Canteen open', message: 'From Monday.' });
+    const deletes = captureRequests(page, 'MODE=DEL');
+    const lists = captureRequests(page, 'MODE=LIST');
+    await logIn(page, baseUrl, DEMO_USERS.Employee);
+    await openList(page, baseUrl, 'Notifications');
+    const before = await shownCards(page);
+    expect(before.slice(0, 2).map((card) => card.split(' Date')[0])).toEqual([
+      'Canteen open',
+      'Office closed',
     ]);
-    await openList(page, 'Notifications');
-    await page.getByRole('button', { name: 'Delete' }).first().click();
+    await page.getByRole('button', { name: 'Delete' }).nth(1).click();
     await expect
       .poll(() => shownCards(page))
-      .toEqual([GENERAL_TEXT.replace('Office closed', 'Canteen open')]);
-    expect(service.bodies('notificationdel')).toEqual([{ ERROR: 'false', DATA: { ID: '31' } }]);
-    expect(service.bodies('notification')).toHaveLength(2);
+      .toEqual(before.filter((card) => !card.startsWith('Office closed')));
+    expect(deletes.map((request) => JSON.parse(request.text ?? ''))).toEqual([
+      { ERROR: 'false', DATA: { ID: String(office) } },
+    ]);
+    expect(lists).toHaveLength(2);
     await expect(page.locator('.modal').count()).resolves.toBe(0);
+    const stored = await system.db.selectFrom('notices').select('id').where('id', '=', office).execute();
+    expect(stored).toEqual([]);
   });
 
-  it('shows markup in a notice as text', async () => {
-    const { page } = suite;
+  it('shows markup in a stored notice as text', async () => {
+    const { page, baseUrl, system } = suite;
     // Without blanks, so that it survives in the date part of a "date time" text too.
     const markup = '<img/src=x/onerror=document.title=`owned`><b>bold</b>';
+    await addGeneralNotice(
+      system,
+      { role: '7', code: DEMO_USERS.Employee.code },
+      { title: markup, message: markup },
+    );
+    await logIn(page, baseUrl, DEMO_USERS.Employee);
+    await openList(page, baseUrl, 'Notifications');
+    const [card] = await shownCards(page);
+    expect(card?.split(markup)).toHaveLength(3);
+    await expect(page.locator('#Result_Div img:not(.notice-logo), #Result_Div b').count()).resolves.toBe(0);
+    expect(await page.title()).toBe('Notifications');
+  });
+
+  it('shows markup in the trip details of a reply as text', async () => {
+    const { page } = suite;
+    const markup = '<img/src=x/onerror=document.title=`owned`><b>bold</b>';
     await signInWith(DEMO_USERS.Employee, [
-      { ...GENERAL_NOTICE, USER_TYPE: '7', NOTIFICATION: markup, MSG: markup, INSERT_TIME: markup },
+      { ...GENERAL_NOTICE, USER_TYPE: '7', INSERT_TIME: markup },
       {
         ...EMPLOYEE_TRIP,
         JSON_MSG: {
@@ -140,93 +162,96 @@ describe('the notification lists', () => {
         },
       },
     ]);
-    await openList(page, 'Notifications');
+    await openList(page, suite.baseUrl, 'Notifications');
     const texts = await shownCards(page);
-    expect(texts[0]?.split(markup)).toHaveLength(4);
+    expect(texts[0]?.split(markup)).toHaveLength(2);
     expect(texts[1]?.split(markup)).toHaveLength(6);
     await expect(page.locator('#Result_Div img:not(.notice-logo), #Result_Div b').count()).resolves.toBe(0);
     expect(await page.title()).toBe('Notifications');
   });
 
-  it('"Change Cab" keeps the pending cab change in the transient store and opens ChangeCab', async () => {
-    const { page } = suite;
-    await signInWith(DEMO_USERS.Supervisor, [
-      REJECTION,
-      { ...REJECTION, NOTIFICATION_ID: 62, TRIP_ID: 8, SUB_TRIP_ID: 15, REJECT_DRIVER_NOTIFICATION_ID: 44 },
-    ]);
-    await openList(page, 'NotificationsSup');
-    await page.getByRole('button', { name: 'Change Cab' }).first().click();
-    await waitForScreen(page, 'ChangeCab');
-    expect((await readStores(page)).transient).toMatchObject({
-      NotifyID: '61',
-      TripID: '7',
-      SUBTripID: '12',
-      RejectedID: '41',
-    });
-    await page.goBack();
-    await openList(page, 'NotificationsSup');
-    await page.getByRole('button', { name: 'Change Cab' }).nth(1).click();
-    await waitForScreen(page, 'ChangeCab');
-    expect((await readStores(page)).transient).toMatchObject({
-      NotifyID: '62',
-      TripID: '8',
-      SUBTripID: '15',
-      RejectedID: '44',
-    });
+  it('"Change Cab" keeps the pending cab change of its rejection in the transient store and opens ChangeCab', async () => {
+    const { page, baseUrl, system } = suite;
+    const trips: PlannedTrip[] = [await planMorningTrip(system), await planMorningTrip(system)];
+    const [first, second] = trips as [PlannedTrip, PlannedTrip];
+    const rejections = [await rejectedByDriver(system, first), await rejectedByDriver(system, second)];
+    await logIn(page, baseUrl, DEMO_USERS.Supervisor);
+    // Newest first: the second trip's rejection is the first "Change Cab".
+    for (const [nth, index] of [
+      [0, 1],
+      [1, 0],
+    ] as const) {
+      await openList(page, baseUrl, 'NotificationsSup');
+      await page.getByRole('button', { name: 'Change Cab' }).nth(nth).click();
+      await waitForScreen(page, 'ChangeCab');
+      const trip = trips[index] as PlannedTrip;
+      expect((await readStores(page)).transient).toMatchObject({
+        NotifyID: String(rejections[index]),
+        TripID: String(trip.tripId),
+        SUBTripID: String(trip.subTripId),
+        RejectedID: String(trip.offerId),
+      });
+      await page.goBack();
+    }
   });
 });
 
 describe('the 30-second reload', () => {
-  /** Counts the list requests the screen has sent so far. */
-  const listRequests = (service: FakeTripService) => service.bodies('notification').length;
-
   it.each([
     { user: DEMO_USERS.Driver, screen: 'Notifications_Driver', role: '6' },
     { user: DEMO_USERS.Supervisor, screen: 'NotificationsSup', role: '5' },
-  ])('fetches $screen anew every 30 s', async ({ user, screen, role }) => {
-    const { page } = suite;
+  ] as const)('fetches $screen anew every 30 s, with what came meanwhile', async ({ user, screen, role }) => {
+    const { page, baseUrl, system } = suite;
     await page.clock.install();
-    const service = await signInWith(user, [{ ...GENERAL_NOTICE, USER_TYPE: role }]);
-    await openList(page, screen);
-    expect(listRequests(service)).toBe(1);
+    const lists = captureRequests(page, 'MODE=LIST');
+    await logIn(page, baseUrl, user);
+    await openList(page, baseUrl, screen);
+    expect(lists).toHaveLength(1);
+    const title = `Reload ${role}`;
+    await addGeneralNotice(system, { role, code: user.code }, { title, message: 'Came meanwhile.' });
     await markScreen(page);
     await page.clock.runFor(29_000);
-    expect(listRequests(service)).toBe(1);
+    expect(lists).toHaveLength(1);
     await page.clock.runFor(1_000);
     await waitForRemount(page, screen);
-    await expect.poll(() => listRequests(service)).toBe(2);
+    await expect.poll(() => lists.length).toBe(2);
+    await expect.poll(async () => (await shownCards(page))[0]?.startsWith(title)).toBe(true);
     await markScreen(page);
     await page.clock.runFor(30_000);
     await waitForRemount(page, screen);
-    await expect.poll(() => listRequests(service)).toBe(3);
+    await expect.poll(() => lists.length).toBe(3);
   });
 
   it('waits while a driver answers an offer, and reloads once the dialog is answered', async () => {
-    const { page } = suite;
+    const { page, baseUrl, system } = suite;
+    const trip = await planMorningTrip(system);
     await page.clock.install();
-    const service = await signInWith(DEMO_USERS.Driver, [DRIVER_OFFER]);
-    await openList(page, 'Notifications_Driver');
-    await page.getByRole('button', { name: 'REJECT' }).click();
+    const lists = captureRequests(page, 'MODE=LIST');
+    await logIn(page, baseUrl, DEMO_USERS.Driver);
+    await openList(page, baseUrl, 'Notifications_Driver');
+    await press(page, 'REJECT', trip.offerId);
     expect(await page.locator('.modal .modal-title').textContent()).toBe('Reject Trip?');
     await page.clock.runFor(60_000);
     await settled(page);
-    expect(listRequests(service)).toBe(1);
+    expect(lists).toHaveLength(1);
     await expect(page.locator('.modal').count()).resolves.toBe(1);
     await markScreen(page);
     await page.locator('.modal button', { hasText: 'No' }).click();
     await waitForRemount(page, 'Notifications_Driver');
-    await expect.poll(() => listRequests(service)).toBe(2);
+    await expect.poll(() => lists.length).toBe(2);
+    expect(await shownControls(page, trip.offerId)).toEqual(['ACCEPT', 'REJECT']);
   });
 
   it('leaves the employee list alone', async () => {
-    const { page } = suite;
+    const { page, baseUrl } = suite;
     await page.clock.install();
-    const service = await signInWith(DEMO_USERS.Employee, [{ ...GENERAL_NOTICE, USER_TYPE: '7' }]);
-    await openList(page, 'Notifications');
+    const lists = captureRequests(page, 'MODE=LIST');
+    await logIn(page, baseUrl, DEMO_USERS.Employee);
+    await openList(page, baseUrl, 'Notifications');
     await markScreen(page);
     await page.clock.runFor(90_000);
     await settled(page);
-    expect(listRequests(service)).toBe(1);
+    expect(lists).toHaveLength(1);
     await expect(page.locator('[data-page] > [data-e2e-old]').count()).resolves.toBeGreaterThan(0);
   });
 });
@@ -268,7 +293,6 @@ describe('the top bar', () => {
     },
   ])('of $screen says "$bar", the document title stays "$title"', async ({ user, screen, bar, title }) => {
     const { page, baseUrl } = suite;
-    await fakeTripService(page);
     await logIn(page, baseUrl, user);
     await page.goto(`${baseUrl}#/${screen}`);
     await waitForScreen(page, screen);
@@ -278,10 +302,13 @@ describe('the top bar', () => {
   });
 
   it('the driver home leads to the trip offers', async () => {
-    const { page } = suite;
-    const service = await signInWith(DEMO_USERS.Driver, []);
+    const { page, baseUrl } = suite;
+    const offers = captureRequests(page, 'MODE=DRIVER');
+    await logIn(page, baseUrl, DEMO_USERS.Driver);
     await (await menuEntry(page, 'Trip Notifications')).click();
     await waitForScreen(page, 'Notify_Driver_Trip');
-    await expect.poll(() => service.bodies('Drivernotification').length).toBe(1);
+    await expect.poll(() => offers.length).toBe(1);
+    await page.locator('#Result_Div > *').first().waitFor();
+    await expect(page.getByRole('button', { name: 'ACCEPT' }).count()).resolves.toBeGreaterThan(0);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * Browser-test harness: per test file the real system in this process (fresh data folder, demo
- * data, the built app from dist/, a port of its own on loopback) and one Chromium; per test a
+ * data with today's trips planned, the built app from dist/, a port of its own on loopback) and one Chromium; per test a
  * fresh browser context with a phone viewport, so that no store leaks from one test to the next.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +15,8 @@ import {
   type Route,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { seedDemoTrips } from '../server/demo-trips.ts';
+import { wallTime } from '../server/local-time.ts';
 import { seedDemoData } from '../server/seed.ts';
 import { loadSettings } from '../server/settings.ts';
 import { createSystem, type System } from '../server/system.ts';
@@ -65,7 +67,16 @@ export function useBrowserSuite(env: Record<string, string> = {}): BrowserSuite 
       ...env,
     });
     system = await createSystem(settings);
-    await seedDemoData(system.db, system.pins, Date.now());
+    // As `npm start` does on a fresh database: the accounts, then today's trips, planned.
+    const now = Date.now();
+    await seedDemoData(system.db, system.pins, now);
+    await seedDemoTrips(
+      system.db,
+      system.pins,
+      system.planner.plan,
+      wallTime(now, settings.timeZone).date,
+      now,
+    );
     baseUrl = await system.listen();
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

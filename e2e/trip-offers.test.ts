@@ -1,74 +1,37 @@
 /**
- * A driver's answers to trip offers, from the trip-offer screen and from the notification list,
- * with the position from Chromium and the page clock standing in for the 2000 ms wait.
+ * A driver's answers to trip offers the planner made, from the trip-offer screen and from the
+ * notification list, against the real roster service; the position from Chromium and the page
+ * clock standing in for the 2000 ms wait.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DRIVER_OFFER, offer } from '../app/src/screens/notifications/sample-notices.ts';
+import { refuse } from '../server/http/refusals.ts';
+import { answer, answerYes, confirmTitle, openList, press, shownControls } from './notice-screens.ts';
 import { DEMO_USERS, logIn } from './sign-in.ts';
 import {
   alertText,
   answerDialog,
+  captureRequests,
   markScreen,
   screenshot,
   useBrowserSuite,
   waitForRemount,
-  waitForScreen,
 } from './system.ts';
-import { ACCEPTED_MESSAGE, type FakeTripService, fakeTripService, REJECTED_MESSAGE } from './trip-service.ts';
+import { planMorningTrip, registerPending, subTripRow } from './trips.ts';
 
 const suite = useBrowserSuite();
 const BANGALORE = { latitude: 12.9716, longitude: 77.5946 };
 
-/** Signs the driver in, with the clock under the test's hand, and opens a list of offers. */
-async function openOffers(
-  screen: 'Notify_Driver_Trip' | 'Notifications_Driver',
-  fill: (service: FakeTripService) => void,
-): Promise<FakeTripService> {
+/** Signs D2001 in, with the clock under the test's hand, and opens a list of offers. */
+async function openOffers(screen: 'Notify_Driver_Trip' | 'Notifications_Driver'): Promise<void> {
   const { page, baseUrl } = suite;
   await page.clock.install();
-  const service = await fakeTripService(page);
-  fill(service);
   await logIn(page, baseUrl, DEMO_USERS.Driver);
-  await page.goto(`${baseUrl}#/${screen}`);
-  await waitForScreen(page, screen);
-  await page.locator('#Result_Div > *').first().waitFor();
-  return service;
+  await openList(page, baseUrl, screen);
 }
 
-/** Which of an offer's four controls show, by their labels. */
-function shownControls(page: Page, noticeId: number): Promise<string[]> {
-  return page.evaluate(
-    (id) =>
-      ['accept', 'reject', 'accepted', 'rejected'].flatMap((control) => {
-        const shown = document.getElementById(`${control}-${id}`);
-        return shown?.checkVisibility() ? [shown.textContent ?? ''] : [];
-      }),
-    noticeId,
-  );
-}
-
-async function press(page: Page, label: 'ACCEPT' | 'REJECT', nth = 0): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).nth(nth).click();
-}
-
-/** Presses ACCEPT or REJECT, says "Yes", and gives the reply's message (its alert stays open). */
-async function answerYes(page: Page, label: 'ACCEPT' | 'REJECT', nth = 0): Promise<string> {
-  await press(page, label, nth);
-  if (label === 'ACCEPT') await page.clock.runFor(2_000);
-  await confirmTitle(page);
-  await answer(page, 'Yes');
-  return alertText(page);
-}
-
-async function confirmTitle(page: Page): Promise<string | null> {
-  await page.locator('.modal').waitFor();
-  return page.locator('.modal .modal-title').textContent();
-}
-
-async function answer(page: Page, label: 'Yes' | 'No'): Promise<void> {
-  await page.locator('.modal button', { hasText: label }).click();
-}
+/** The bodies the app sent to an answer endpoint, parsed. */
+const bodiesOf = (sent: { text: string | null }[]) => sent.map((request) => JSON.parse(request.text ?? ''));
 
 /**
  * Stops the page clock where it is, so that only the test moves it: the 2000 ms are counted
@@ -109,22 +72,25 @@ function positionAnswered(page: Page): Promise<'position' | 'refused'> {
 }
 
 describe('the trip-offer screen', () => {
-  it('draws only "No Trip Notifications" when there are none', async () => {
-    const { page } = suite;
-    await openOffers('Notify_Driver_Trip', () => {});
+  it('draws only "No Trip Notifications" for a driver without offers', async () => {
+    const { page, baseUrl, system } = suite;
+    await registerPending(system, '6', 'D2002', '2002');
+    await logIn(page, baseUrl, { role: 'Driver', code: 'D2002', pin: '2002' });
+    await openList(page, baseUrl, 'Notify_Driver_Trip');
     expect(await page.locator('#Result_Div').textContent()).toBe('No Trip Notifications');
   });
 
-  it('ACCEPT with a position: the dialog after 2000 ms, the position sent, then "Accepted" alone', async () => {
-    const { page, context, baseUrl } = suite;
+  it('ACCEPT with a position: the dialog after 2000 ms, the position stored, then "Accepted" alone', async () => {
+    const { page, context, baseUrl, system } = suite;
     await context.grantPermissions(['geolocation'], { origin: new URL(baseUrl).origin });
     await context.setGeolocation(BANGALORE);
-    const service = await openOffers('Notify_Driver_Trip', (s) => {
-      s.offers = [offer(41, 12), offer(42, 13)];
-    });
-    expect(await shownControls(page, 41)).toEqual(['ACCEPT', 'REJECT']);
+    const [first, second] = [await planMorningTrip(system), await planMorningTrip(system)];
+    const sent = captureRequests(page, 'MODE=ACCEPT');
+    await openOffers('Notify_Driver_Trip');
+    expect(await shownControls(page, first.offerId)).toEqual(['ACCEPT', 'REJECT']);
+    await screenshot(page, 'trip-offers');
     await holdClock(page);
-    await press(page, 'ACCEPT');
+    await press(page, 'ACCEPT', first.offerId);
     expect(await positionAnswered(page)).toBe('position');
     await acceptDialogAfterTwoSeconds(page);
     expect(await page.locator('.modal .modal-message').textContent()).toBe(
@@ -132,97 +98,122 @@ describe('the trip-offer screen', () => {
     );
     await screenshot(page, 'trip-offer-accept-dialog');
     await answer(page, 'Yes');
-    expect(await alertText(page)).toBe(ACCEPTED_MESSAGE);
-    expect(service.texts('notificationaccept')).toEqual([
+    expect(await alertText(page)).toBe('Trip accepted');
+    expect(sent.map((request) => request.text)).toEqual([
       JSON.stringify({
         ERROR: 'false',
-        DATA: { ID: '41', LAT: BANGALORE.latitude, LONG: BANGALORE.longitude },
+        DATA: { ID: String(first.offerId), LAT: BANGALORE.latitude, LONG: BANGALORE.longitude },
       }),
     ]);
     await answerDialog(page, 'OK');
-    expect(await shownControls(page, 41)).toEqual(['Accepted']);
-    expect(await shownControls(page, 42)).toEqual(['ACCEPT', 'REJECT']);
+    expect(await shownControls(page, first.offerId)).toEqual(['Accepted']);
+    expect(await shownControls(page, second.offerId)).toEqual(['ACCEPT', 'REJECT']);
+    expect(await subTripRow(system, first.subTripId)).toMatchObject({
+      status: 'accepted',
+      latitude: BANGALORE.latitude,
+      longitude: BANGALORE.longitude,
+    });
+    expect(await subTripRow(system, second.subTripId)).toMatchObject({ status: 'offered' });
   });
 
   it('ACCEPT with the position refused: the dialog after 2000 ms all the same, LAT and LONG empty', async () => {
-    const { page } = suite;
-    const service = await openOffers('Notify_Driver_Trip', (s) => {
-      s.offers = [offer(41, 12)];
-    });
+    const { page, system } = suite;
+    const trip = await planMorningTrip(system);
+    const sent = captureRequests(page, 'MODE=ACCEPT');
+    await openOffers('Notify_Driver_Trip');
     await holdClock(page);
-    await press(page, 'ACCEPT');
+    await press(page, 'ACCEPT', trip.offerId);
     expect(await positionAnswered(page)).toBe('refused');
     await acceptDialogAfterTwoSeconds(page);
     await answer(page, 'Yes');
-    await alertText(page);
-    expect(service.bodies('notificationaccept')).toEqual([
-      { ERROR: 'false', DATA: { ID: '41', LAT: '', LONG: '' } },
+    expect(await alertText(page)).toBe('Trip accepted');
+    expect(bodiesOf(sent)).toEqual([
+      { ERROR: 'false', DATA: { ID: String(trip.offerId), LAT: '', LONG: '' } },
     ]);
+    expect(await subTripRow(system, trip.subTripId)).toMatchObject({
+      status: 'accepted',
+      latitude: null,
+      longitude: null,
+    });
   });
 
   it('REJECT sends the offer and its own sub-trip, then "Rejected" alone; "No" changes nothing', async () => {
-    const { page } = suite;
-    const service = await openOffers('Notify_Driver_Trip', (s) => {
-      s.offers = [offer(41, 12), offer(42, 13)];
-    });
-    await press(page, 'REJECT', 1);
+    const { page, system } = suite;
+    const [kept, rejected] = [await planMorningTrip(system), await planMorningTrip(system)];
+    const sent = captureRequests(page, 'MODE=REJECT');
+    await openOffers('Notify_Driver_Trip');
+    await press(page, 'REJECT', rejected.offerId);
     expect(await confirmTitle(page)).toBe('Reject Trip?');
     await answer(page, 'No');
     await page.locator('.modal').waitFor({ state: 'detached' });
-    expect(await shownControls(page, 42)).toEqual(['ACCEPT', 'REJECT']);
-    expect(service.texts('notificationreject')).toEqual([]);
+    expect(await shownControls(page, rejected.offerId)).toEqual(['ACCEPT', 'REJECT']);
+    expect(sent).toEqual([]);
+    expect(await subTripRow(system, rejected.subTripId)).toMatchObject({ status: 'offered' });
 
-    expect(await answerYes(page, 'REJECT', 1)).toBe(REJECTED_MESSAGE);
+    expect(await answerYes(page, 'REJECT', rejected.offerId)).toBe('Trip rejected');
     await answerDialog(page, 'OK');
-    expect(service.texts('notificationreject')).toEqual([
-      JSON.stringify({ ERROR: 'false', DATA: { ID: '42', SUBTRIP: '13' } }),
+    expect(sent.map((request) => request.text)).toEqual([
+      JSON.stringify({
+        ERROR: 'false',
+        DATA: { ID: String(rejected.offerId), SUBTRIP: String(rejected.subTripId) },
+      }),
     ]);
-    expect(await shownControls(page, 42)).toEqual(['Rejected']);
-    expect(await shownControls(page, 41)).toEqual(['ACCEPT', 'REJECT']);
+    expect(await shownControls(page, rejected.offerId)).toEqual(['Rejected']);
+    expect(await shownControls(page, kept.offerId)).toEqual(['ACCEPT', 'REJECT']);
+    expect(await subTripRow(system, rejected.subTripId)).toMatchObject({ status: 'rejected' });
   });
 
-  it('a refused answer shows the message and draws the offers anew', async () => {
-    const { page } = suite;
-    const service = await openOffers('Notify_Driver_Trip', (s) => {
-      s.offers = [offer(41, 12)];
-      s.refuse('notificationreject', 'This offer is no longer open.');
-    });
-    expect(await answerYes(page, 'REJECT')).toBe('This offer is no longer open.');
+  it('an answer the service refuses shows its message and draws the offers anew', async () => {
+    const { page, system } = suite;
+    const trip = await planMorningTrip(system);
+    const lists = captureRequests(page, 'MODE=DRIVER');
+    await openOffers('Notify_Driver_Trip');
+    // Accepted meanwhile (on another of the driver's devices): the offer on screen is stale.
+    await system.db
+      .updateTable('sub_trips')
+      .set({ status: 'accepted' })
+      .where('id', '=', trip.subTripId)
+      .execute();
+    await system.db.updateTable('notices').set({ is_accept: '1' }).where('id', '=', trip.offerId).execute();
+    expect(await answerYes(page, 'REJECT', trip.offerId)).toBe(refuse('offerAlreadyAccepted').message);
     await markScreen(page);
     await answerDialog(page, 'OK');
     await waitForRemount(page, 'Notify_Driver_Trip');
-    await expect.poll(() => service.bodies('Drivernotification').length).toBe(2);
-    await expect.poll(() => shownControls(page, 41)).toEqual(['ACCEPT', 'REJECT']);
+    await expect.poll(() => lists.length).toBe(2);
+    await page.locator('#Result_Div > *').first().waitFor();
+    // Answered, it is no longer an offer to list.
+    expect(await shownControls(page, trip.offerId)).toEqual([]);
+    expect(await subTripRow(system, trip.subTripId)).toMatchObject({ status: 'accepted' });
   });
 });
 
 describe('offers on the notification list', () => {
   it('REJECT sends the notice and its SUB_TRIP_ID; after the reply both buttons go and no badge shows', async () => {
-    const { page } = suite;
-    const service = await openOffers('Notifications_Driver', (s) => {
-      s.notices = [DRIVER_OFFER];
-    });
-    expect(await answerYes(page, 'REJECT')).toBe(REJECTED_MESSAGE);
+    const { page, system } = suite;
+    const trip = await planMorningTrip(system);
+    const sent = captureRequests(page, 'MODE=REJECT');
+    await openOffers('Notifications_Driver');
+    expect(await answerYes(page, 'REJECT', trip.offerId)).toBe('Trip rejected');
     await answerDialog(page, 'OK');
-    expect(service.bodies('notificationreject')).toEqual([
-      { ERROR: 'false', DATA: { ID: '41', SUBTRIP: '12' } },
+    expect(bodiesOf(sent)).toEqual([
+      { ERROR: 'false', DATA: { ID: String(trip.offerId), SUBTRIP: String(trip.subTripId) } },
     ]);
-    expect(await shownControls(page, 41)).toEqual([]);
+    expect(await shownControls(page, trip.offerId)).toEqual([]);
+    expect(await subTripRow(system, trip.subTripId)).toMatchObject({ status: 'rejected' });
   });
 
   it('ACCEPT takes the buttons away; the next reload shows the offer as the service then reports it', async () => {
-    const { page } = suite;
-    const service = await openOffers('Notifications_Driver', (s) => {
-      s.notices = [DRIVER_OFFER];
-    });
-    expect(await answerYes(page, 'ACCEPT')).toBe(ACCEPTED_MESSAGE);
-    service.notices = [{ ...DRIVER_OFFER, IS_ACCEPT: '1' }];
+    const { page, system } = suite;
+    const trip = await planMorningTrip(system);
+    await openOffers('Notifications_Driver');
+    expect(await answerYes(page, 'ACCEPT', trip.offerId)).toBe('Trip accepted');
     await markScreen(page);
     await answerDialog(page, 'OK');
-    expect(await shownControls(page, 41)).toEqual([]);
+    expect(await shownControls(page, trip.offerId)).toEqual([]);
     await page.clock.runFor(30_000);
     await waitForRemount(page, 'Notifications_Driver');
     await page.locator('#Result_Div > *').first().waitFor();
-    expect(await shownControls(page, 41)).toEqual(['Accepted']);
+    expect(await shownControls(page, trip.offerId)).toEqual(['Accepted']);
+    await screenshot(page, 'notifications-driver-accepted');
   });
 });

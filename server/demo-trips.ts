@@ -10,8 +10,6 @@ import { type DemoUser, insertUsers } from './seed.ts';
 const DEMO_PASSENGERS: readonly DemoUser[] = [
   passenger('E1003', 'Priya', 'Nair', '1003'),
   passenger('E1004', 'Rahul', 'Verma', '1004'),
-  passenger('E1005', 'Divya', 'Menon', '1005'),
-  passenger('E1006', 'Imran', 'Ali', '1006'),
   passenger('E1007', 'Lakshmi', 'Pillai', '1007'),
 ];
 
@@ -21,20 +19,19 @@ const HOMES: Record<string, { address: string; latitude: number; longitude: numb
   E1002: { address: '3 Church Street, Ashok Nagar', latitude: 12.9752, longitude: 77.6046 },
   E1003: { address: '22 Indiranagar 100 Feet Road', latitude: 12.9719, longitude: 77.6412 },
   E1004: { address: '8 Koramangala 5th Block', latitude: 12.9352, longitude: 77.6245 },
-  E1005: { address: '41 Jayanagar 4th Block', latitude: 12.925, longitude: 77.5938 },
-  E1006: { address: '17 Malleshwaram 8th Cross', latitude: 13.0035, longitude: 77.5709 },
   E1007: { address: '5 Basavanagudi Bull Temple Road', latitude: 12.9421, longitude: 77.5679 },
 };
 
 /**
- * Each day's demo roster. The morning shift fills KA01CD5678, D2001's larger cab, to the seat,
- * so that D2002 and KA01EF9012 stay free for a cab change; the evening shift has no cab at all,
- * so its employee is reported to the supervisors.
+ * Each day's demo roster. The morning shift goes in KA01CD5678, D2001's larger cab, which the
+ * planner fills first, so that D2002 and KA01EF9012 stay free for a cab change; it has as many
+ * people as KA01EF9012 has seats, or that change would be refused as too small. The evening
+ * shift has no cab at all, so its employee is reported to the supervisors.
  */
 const DEMO_DAY = [
   {
     shiftId: 'SH1',
-    employees: ['E1001', 'E1002', 'E1003', 'E1004', 'E1005', 'E1006'],
+    employees: ['E1001', 'E1002', 'E1003', 'E1004'],
     vehicles: ['KA01CD5678', 'KA01EF9012'],
     drivers: ['D2001', 'D2002'],
   },

@@ -1,8 +1,10 @@
 import { beforeEach, expect, it } from 'vitest';
+import { ENDPOINT_PATHS } from '../protocol/endpoints.ts';
 import { seedDemoTrips } from './demo-trips.ts';
 import { wallTime } from './local-time.ts';
-import { seedDemoData } from './seed.ts';
+import { DEMO_ACCOUNTS, type DemoAccount, seedDemoData } from './seed.ts';
 import { describeOnEngines } from './testing/engines.ts';
+import { envelope, login, post } from './testing/requests.ts';
 import { startTestSystem, type TestSystem } from './testing/test-system.ts';
 
 const TABLES = ['organisations', 'transporters', 'users', 'vehicles', 'vehicle_drivers', 'shifts'] as const;
@@ -63,7 +65,7 @@ describeOnEngines('demo trips', (engine) => {
     system.db
       .selectFrom('notices')
       .innerJoin('users', 'users.id', 'notices.recipient_id')
-      .select(['notices.kind', 'notices.is_accept', 'notices.json_msg', 'notices.sub_trip_id'])
+      .select(['notices.id', 'notices.kind', 'notices.is_accept', 'notices.json_msg', 'notices.sub_trip_id'])
       .where('users.code', '=', code)
       .execute();
 
@@ -112,6 +114,27 @@ describeOnEngines('demo trips', (engine) => {
       .where('driver_availability.travel_date', '=', today())
       .execute();
     expect(d2002).toEqual([{ vehicle_no: 'KA01EF9012', shift_id: 'SH1', travel_date: today() }]);
+  });
+
+  it('let S3001 move the trip D2001 rejects to D2002 in KA01EF9012', async () => {
+    await seedTrips();
+    const [driver, supervisor] = await Promise.all(
+      ['D2001', 'S3001'].map((code) =>
+        login(system, DEMO_ACCOUNTS.find((a) => a.code === code) as DemoAccount),
+      ),
+    );
+    const [offer] = await noticesOf('D2001');
+    const rejected = await post(system, ENDPOINT_PATHS.notificationreject, envelope({ ID: offer?.id }), {
+      token: driver?.TOKEN,
+    });
+    expect(rejected.json()).toMatchObject({ ERROR: false });
+    const changed = await post(
+      system,
+      ENDPOINT_PATHS.SwapCab,
+      envelope({ SUB_TRIP_ID: offer?.sub_trip_id, VEHICLENO: 'KA01EF9012', DRIVER_CODE: 'D2002' }),
+      { token: supervisor?.TOKEN },
+    );
+    expect(changed.json()).toMatchObject({ ERROR: false });
   });
 
   // A notice's push follows its row, so no new row is no new push (the planner's tests count them).

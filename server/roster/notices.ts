@@ -46,11 +46,26 @@ export function isCurrent(eb: ExpressionBuilder<Database, 'notices'>) {
   ]);
 }
 
-/** Built once: the list is the screen that users open most. */
+/**
+ * Built once: the list is the screen that users open most. Only the columns the list sends: the
+ * driver builds an object per row, and each column more costs as much as reading the row.
+ */
 const selectNotices = fixedStatement((db, p: { userId: number }) =>
   db
     .selectFrom('notices')
-    .selectAll()
+    .select([
+      'id',
+      'recipient_role',
+      'kind',
+      'title',
+      'message',
+      'json_msg',
+      'trip_id',
+      'sub_trip_id',
+      'reject_notice_id',
+      'is_accept',
+      'created_at',
+    ])
     .where('recipient_id', '=', p.userId)
     .where(isCurrent)
     .orderBy('id', 'desc')
