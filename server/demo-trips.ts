@@ -59,6 +59,18 @@ export async function seedDemoTrips(
     .execute();
   const idOf = (role: string, code: string) =>
     users.find((u) => u.role === role && u.code === code)?.id as number;
+  // The homes on record, which the employees' own cab requests stop at.
+  await db
+    .insertInto('person_details')
+    .values(
+      Object.entries(HOMES).map(([code, home]) => ({
+        user_id: idOf('7', code),
+        address: home.address,
+        updated_at: now,
+      })),
+    )
+    .onConflict((c) => c.doNothing())
+    .execute();
   for (const date of [today, addDays(today, 1)]) {
     for (const shift of DEMO_DAY) {
       const day = { shift_id: shift.shiftId, travel_date: date, created_at: now };

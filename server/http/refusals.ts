@@ -64,6 +64,17 @@ const CATALOGUE = {
   vehicleTooSmall: (vehicleNo: string, people: number) =>
     `The vehicle ${vehicleNo} has not enough seats for the ${people} employees of this trip.`,
 
+  // Employees' cab requests and cancellations
+  noAddressOnRecord:
+    'Your home address is not on record. Please ask your supervisor to add it to your employee registration.',
+  noShiftOfKind: (kind: string) => `Your organization has no ${kind} shift.`,
+  shiftNotKnown: (kind: string) =>
+    `Your ${kind} shift is not known yet. Please ask your supervisor to roster you on it once.`,
+  startAfterEnd: 'The Start Date must not be after the End Date.',
+  tripStartsSoon: (kind: string, date: string, time: string) =>
+    `Cabs can only be cancelled until 1 hour before the trip starts. Your ${kind} trip of ${date} ` +
+    `at ${time} starts within the hour or is under way, so nothing was cancelled.`,
+
   // Sign-in; one text for an unknown code and a wrong PIN, so that the answer does not tell which.
   invalidLogin: 'Invalid Employee Code or PIN',
   tooManyLogins: (retryAfterMs: number) =>

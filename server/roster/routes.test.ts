@@ -25,6 +25,8 @@ const BUILT: readonly EndpointKey[] = [
   'driverreg',
   'empreg',
   'releaseDevice',
+  'REQUEST_CAB',
+  'CANCEL_REQUEST',
   ...(Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => key.startsWith('MASTER_')),
 ];
 const NOT_BUILT = (Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => !BUILT.includes(key));

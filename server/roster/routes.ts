@@ -2,7 +2,9 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { appVersionEndpoint } from './app-version.ts';
+import { cabCancellationEndpoint } from './cab-cancellation.ts';
 import { cabChangeEndpoint } from './cab-change.ts';
+import { cabRequestEndpoint } from './cab-requests.ts';
 import type { RosterDeps } from './deps.ts';
 import { deviceReleaseEndpoint } from './device-release.ts';
 import { type DriverPhotos, driverPhotos } from './driver-photos.ts';
@@ -51,6 +53,8 @@ function builtEndpoints(deps: RosterDeps, photos: DriverPhotos): EndpointSet {
     vehicldrivermapping: driverRegistrationEndpoint(deps),
     empreg: employeeRegistrationEndpoint(deps),
     releaseDevice: deviceReleaseEndpoint(deps),
+    REQUEST_CAB: cabRequestEndpoint(deps),
+    CANCEL_REQUEST: cabCancellationEndpoint(deps),
   };
 }
 

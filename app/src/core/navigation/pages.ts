@@ -37,14 +37,16 @@ const MENU_ROLES: Record<MenuName, RoleCode> = {
 
 /**
  * `trip-notices`: the driver menu with the trip-notice entry; `registration`: the supervisor menu
- * in the order of the employee registration screen; `about`: the about screen's own variant.
+ * in the order of the employee registration screen; `about`: the about screen's own variant;
+ * `cab-requests`: the employee menu with the two cab screens, which no role menu lists.
  */
-export type MenuVariant = 'trip-notices' | 'registration' | 'about';
+export type MenuVariant = 'trip-notices' | 'registration' | 'about' | 'cab-requests';
 
 export const PAGES = {
   index: { title: 'Quelda', screen: 'login' },
   Register: { title: 'Employee Register', screen: 'registration' },
-  Home: { title: 'Employee Home', screen: 'home', menu: 'employee' },
+  // The employee home lists the cab request and cancel screens: their way in, one tap from home.
+  Home: { title: 'Employee Home', screen: 'home', menu: 'employee', menuVariant: 'cab-requests' },
   // The driver home carries the trip-offer entry too: the way in that needs no push notice.
   Home_Driver: { title: 'Driver Home', screen: 'home', menu: 'driver', menuVariant: 'trip-notices' },
   sup_make_available: { title: 'Make Cab Available', screen: 'home', menu: 'supervisor' },
@@ -57,8 +59,8 @@ export const PAGES = {
     menu: 'driver',
     menuVariant: 'trip-notices',
   },
-  emp_requestcab: { title: 'Employee Request Cab', menu: 'employee_cab' },
-  emp_cancel_req: { title: 'Employee Cancel Request', menu: 'employee_cab' },
+  emp_requestcab: { title: 'Employee Request Cab', screen: 'emp-requestcab', menu: 'employee_cab' },
+  emp_cancel_req: { title: 'Employee Cancel Request', screen: 'emp-cancel-req', menu: 'employee_cab' },
   driver_trip_start: { title: 'Start Trip', menu: 'driver' },
   driver_trip_end: { title: 'End Trip', menu: 'driver' },
   VehicleReg: { title: 'Vehicle/Driver Register', screen: 'vehicle-reg', menu: 'supervisor' },

@@ -2,8 +2,9 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { credentials } from '../../platform/credentials/index.ts';
 import { openScreen } from '../navigation/open-screen.ts';
+import { settings } from '../runtime/settings.ts';
 import { callAJAX } from '../transport/call-ajax.ts';
-import { Logout } from './logout.ts';
+import { Logout, LogoutAndClear } from './logout.ts';
 
 vi.mock('../navigation/open-screen.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
 vi.mock('../transport/call-ajax.ts', () => ({ callAJAX: vi.fn(async () => undefined) }));
@@ -70,5 +71,56 @@ describe('logout', () => {
     expect(localStorage.getItem('Is_Active')).toBe('Y');
     expect(await credentials().get('TOKEN')).toBe('live');
     expect(openScreen).not.toHaveBeenCalled();
+  });
+});
+
+describe('the logout of the employee cab screens', () => {
+  const fetchMock = vi.fn<typeof fetch>();
+  beforeEach(async () => {
+    vi.stubGlobal('fetch', fetchMock);
+    for (const [key, value] of Object.entries({
+      User_Type: '7',
+      EmployeeId: 'E1001',
+      androidid: 'dev-1',
+      Is_Active: 'Y',
+    }))
+      localStorage.setItem(key, value);
+    await credentials().set('PIN', '1234');
+    await credentials().set('TOKEN', 'live-token');
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const expectAllCleared = async () => {
+    expect(localStorage.length).toBe(0);
+    expect(await credentials().get('PIN')).toBeUndefined();
+    expect(await credentials().get('TOKEN')).toBeUndefined();
+    expect(openScreen).toHaveBeenCalledWith('index');
+  };
+
+  it('revokes the token at the service and clears everything without waiting for the reply', async () => {
+    fetchMock.mockReturnValue(new Promise(() => {}));
+    await LogoutAndClear();
+    const [url, init] = fetchMock.mock.calls[0] ?? [];
+    expect(String(url)).toBe(`${settings().HOST_URL}RosterLogoutAPI.php`);
+    expect(init?.keepalive).toBe(true);
+    expect(new Headers(init?.headers).get('authorization')).toBe('Bearer live-token');
+    expect(init?.body).toBe(
+      '{"ERROR":"false","DATA":{"EMPLOYEE_ID":"E1001","ANDROID_ID":"dev-1","USERTYPE":"7"}}',
+    );
+    await expectAllCleared();
+    expect(callAJAX).not.toHaveBeenCalled();
+  });
+
+  it('clears everything when the revocation cannot be sent', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await LogoutAndClear();
+    await expectAllCleared();
+  });
+
+  it('sends nothing without a token and still clears', async () => {
+    await credentials().remove('TOKEN');
+    await LogoutAndClear();
+    expect(fetchMock).not.toHaveBeenCalled();
+    await expectAllCleared();
   });
 });

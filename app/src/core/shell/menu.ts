@@ -2,8 +2,7 @@ import { menuFrame } from '../../ui/menu-frame.ts';
 import { wireSideMenu } from '../../ui/side-menu.ts';
 import { type MenuName, type MenuVariant, type PageName, pageInfo } from '../navigation/pages.ts';
 import { type NameHeaderStyle, writeNameHeader } from '../session/guard.ts';
-import { fullClear } from '../session/session.ts';
-import { Logout } from './logout.ts';
+import { Logout, LogoutAndClear } from './logout.ts';
 import { deriveMenuVariant } from './menu-variants.ts';
 
 export interface MenuChoice {
@@ -56,7 +55,7 @@ function wireLogoutEntries(menu: ParentNode, signal: AbortSignal): void {
       'click',
       (event) => {
         event.preventDefault();
-        if (kind === 'clear') void fullClear();
+        if (kind === 'clear') void LogoutAndClear();
         else if (kind === '5' || kind === '6' || kind === '7') void Logout(kind);
       },
       { signal },
