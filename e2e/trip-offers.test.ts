@@ -34,13 +34,17 @@ async function openOffers(screen: 'Notify_Driver_Trip' | 'Notifications_Driver')
 const bodiesOf = (sent: { text: string | null }[]) => sent.map((request) => JSON.parse(request.text ?? ''));
 
 /**
- * Stops the page clock where it is, so that only the test moves it: the 2000 ms are counted
- * from the press, whatever the machine's own pace.
+ * Stops the page clock just ahead of where it is, so that only the test moves it: the 2000 ms
+ * are counted from the press, whatever the machine's own pace. The lead covers the real time
+ * that passes before the pause lands on a loaded machine (a pause in the past is refused); the
+ * screen has no timer of its own that the lead could fire before the press.
  */
 async function holdClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
+  await page.clock.pauseAt(now + CLOCK_LEAD_MS);
 }
+
+const CLOCK_LEAD_MS = 1_000;
 
 /**
  * The accept dialog shows 2000 ms after the press, and not a moment before; then the clock runs
