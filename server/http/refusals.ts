@@ -64,6 +64,17 @@ const CATALOGUE = {
   vehicleTooSmall: (vehicleNo: string, people: number) =>
     `The vehicle ${vehicleNo} has not enough seats for the ${people} employees of this trip.`,
 
+  // Availability, cab requests and force allocation
+  shiftNotFound: 'This shift was not found in your organization.',
+  tripOtherFacility: (facility: string) =>
+    `The trip of this shift on that day is a ${facility} trip. Please choose ${facility}.`,
+  cabWithoutDriver: (vehicleNo: string) =>
+    `No driver mapped to the vehicle ${vehicleNo} is available for this shift. Please make one available first.`,
+  cabUnusable: (vehicleNo: string, reason: string) =>
+    `The vehicle ${vehicleNo} cannot be offered: ${reason}.`,
+  noComingTrip: (vehicleNo: string) =>
+    `The vehicle ${vehicleNo} has no trip of a coming shift. Please send a Cab Request for it first.`,
+
   // Sign-in; one text for an unknown code and a wrong PIN, so that the answer does not tell which.
   invalidLogin: 'Invalid Employee Code or PIN',
   tooManyLogins: (retryAfterMs: number) =>

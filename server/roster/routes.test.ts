@@ -25,6 +25,10 @@ const BUILT: readonly EndpointKey[] = [
   'driverreg',
   'empreg',
   'releaseDevice',
+  'VehicleAvail',
+  'DriverAvail',
+  'cabRequest',
+  'Force_Allocate',
   ...(Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => key.startsWith('MASTER_')),
 ];
 const NOT_BUILT = (Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => !BUILT.includes(key));

@@ -2,12 +2,14 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { appVersionEndpoint } from './app-version.ts';
+import { driverAvailabilityEndpoint, vehicleAvailabilityEndpoint } from './availability.ts';
 import { cabChangeEndpoint } from './cab-change.ts';
 import type { RosterDeps } from './deps.ts';
 import { deviceReleaseEndpoint } from './device-release.ts';
 import { type DriverPhotos, driverPhotos } from './driver-photos.ts';
 import { driverLookupEndpoint, driverRegistrationEndpoint } from './drivers.ts';
 import { employeeRegistrationEndpoint } from './employees.ts';
+import { forceAllocationEndpoint } from './force-allocation.ts';
 import { createJpegCheck } from './jpeg-check.ts';
 import { loginEndpoint } from './login.ts';
 import { logoutEndpoint } from './logout.ts';
@@ -18,6 +20,7 @@ import { offerAcceptEndpoint, offerListEndpoint, offerRejectEndpoint } from './o
 import { driverPhotoRoute } from './photo-serving.ts';
 import { registrationEndpoint } from './registration.ts';
 import { type EndpointSet, endpointRoutes } from './router.ts';
+import { supervisorCabRequestEndpoint } from './supervisor-cab-request.ts';
 import { uploadEndpoint } from './upload.ts';
 import { vehicleLookupEndpoint, vehicleRegistrationEndpoint } from './vehicles.ts';
 
@@ -51,6 +54,10 @@ function builtEndpoints(deps: RosterDeps, photos: DriverPhotos): EndpointSet {
     vehicldrivermapping: driverRegistrationEndpoint(deps),
     empreg: employeeRegistrationEndpoint(deps),
     releaseDevice: deviceReleaseEndpoint(deps),
+    VehicleAvail: vehicleAvailabilityEndpoint(deps),
+    DriverAvail: driverAvailabilityEndpoint(deps),
+    cabRequest: supervisorCabRequestEndpoint(deps),
+    Force_Allocate: forceAllocationEndpoint(deps),
   };
 }
 

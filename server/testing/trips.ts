@@ -223,3 +223,25 @@ export function noticesOf(system: TestSystem, who: Person): Promise<NoticeItem[]
 export function offersOf(system: TestSystem, driver: Person): Promise<OfferItem[]> {
   return listOf(system, ENDPOINT_PATHS.Drivernotification, driver);
 }
+
+/** Employees rostered for the organisation's shift on `TRIP_DATE`, waiting for a seat. */
+export async function addRosters(
+  system: TestSystem,
+  companyId: string,
+  employees: readonly Pick<Person, 'id'>[],
+): Promise<void> {
+  await system.db
+    .insertInto('rosters')
+    .values(
+      employees.map((employee, index) => ({
+        employee_id: employee.id,
+        shift_id: `${companyId}-SH`,
+        travel_date: TRIP_DATE,
+        address: `Home ${index + 1} Road`,
+        latitude: null,
+        longitude: null,
+        created_at: system.clock.now(),
+      })),
+    )
+    .execute();
+}
