@@ -4,7 +4,14 @@ import { refuse } from '../http/refusals.ts';
 import { describeOnEngines } from '../testing/engines.ts';
 import { envelope, post, refused } from '../testing/requests.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
-import { addOrganisation, addPeople, addVehicle, type Person, signedIn, TRIP_DATE } from '../testing/trips.ts';
+import {
+  addOrganisation,
+  addPeople,
+  addVehicle,
+  type Person,
+  signedIn,
+  TRIP_DATE,
+} from '../testing/trips.ts';
 
 describeOnEngines('vehicle and driver availability', (engine) => {
   let system: TestSystem;
@@ -24,7 +31,13 @@ describeOnEngines('vehicle and driver availability', (engine) => {
   });
 
   const vehicleBody = (vehicleNo: string, extra: Record<string, string> = {}) =>
-    envelope({ VEHICLENO: vehicleNo, COMPANY_ID: 'CO1', TRANSPORTER_ID: 'TR1', SHIFT_ID: 'CO1-SH', ...extra });
+    envelope({
+      VEHICLENO: vehicleNo,
+      COMPANY_ID: 'CO1',
+      TRANSPORTER_ID: 'TR1',
+      SHIFT_ID: 'CO1-SH',
+      ...extra,
+    });
   const driverBody = (code: string, extra: Record<string, string> = {}) =>
     envelope({ DRIVER_ID: code, COMPANY_ID: 'CO1', TRANSPORTER_ID: '17', SHIFT_ID: 'CO1-SH', ...extra });
   const send = async (key: 'VehicleAvail' | 'DriverAvail', body: unknown, token = supervisor.token) =>
@@ -33,7 +46,11 @@ describeOnEngines('vehicle and driver availability', (engine) => {
   const driverRows = () => system.db.selectFrom('driver_availability').selectAll().execute();
 
   it('stores a vehicle offered twice once, for the shift coming next, and succeeds both times', async () => {
-    const done = { ERROR: false, MESSAGE: `Vehicle AV1 is available for Test shift on ${TRIP_DATE}.`, DATA: null };
+    const done = {
+      ERROR: false,
+      MESSAGE: `Vehicle AV1 is available for Test shift on ${TRIP_DATE}.`,
+      DATA: null,
+    };
     expect(await send('VehicleAvail', vehicleBody('AV1'))).toEqual(done);
     expect(await send('VehicleAvail', vehicleBody('AV1'))).toEqual(done);
     expect(await vehicleRows()).toEqual([
@@ -66,8 +83,18 @@ describeOnEngines('vehicle and driver availability', (engine) => {
   });
 
   it.each([
-    ["another organisation's vehicle", 'VehicleAvail', () => vehicleBody('XV1'), refuse('vehicleNotFound', 'XV1')],
-    ["another organisation's driver", 'DriverAvail', () => driverBody('XD1'), refuse('driverNotFound', 'XD1')],
+    [
+      "another organisation's vehicle",
+      'VehicleAvail',
+      () => vehicleBody('XV1'),
+      refuse('vehicleNotFound', 'XV1'),
+    ],
+    [
+      "another organisation's driver",
+      'DriverAvail',
+      () => driverBody('XD1'),
+      refuse('driverNotFound', 'XD1'),
+    ],
     ['an unknown vehicle', 'VehicleAvail', () => vehicleBody('NONE'), refuse('vehicleNotFound', 'NONE')],
     [
       'another organisation',
@@ -81,7 +108,12 @@ describeOnEngines('vehicle and driver availability', (engine) => {
       () => driverBody('AD1', { SHIFT_ID: 'CO2-SH' }),
       refuse('shiftNotFound'),
     ],
-    ['a missing shift', 'VehicleAvail', () => vehicleBody('AV1', { SHIFT_ID: '' }), refuse('invalidField', 'The Shift is missing')],
+    [
+      'a missing shift',
+      'VehicleAvail',
+      () => vehicleBody('AV1', { SHIFT_ID: '' }),
+      refuse('invalidField', 'The Shift is missing'),
+    ],
   ] as const)('refuses %s and stores nothing', async (_case, key, body, refusal) => {
     expect(await send(key, body())).toEqual(refused(refusal.message));
     expect([...(await vehicleRows()), ...(await driverRows())]).toEqual([]);

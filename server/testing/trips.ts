@@ -1,7 +1,7 @@
 import type { NoticeItem, OfferItem } from '../../protocol/bodies/notices.ts';
 import { ENDPOINT_PATHS } from '../../protocol/endpoints.ts';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
-import type { RoleCode } from '../db/schema.ts';
+import type { Database, RoleCode } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { addNotice } from '../notices/notices.ts';
 import { driverOfferDraft, employeeTripDraft, loadSubTripView } from '../notices/trip-notices.ts';
@@ -244,4 +244,13 @@ export async function addRosters(
       })),
     )
     .execute();
+}
+
+/** How many rows a table holds: what a refused or repeated request must leave as it was. */
+export async function rowCount(system: TestSystem, table: keyof Database): Promise<number> {
+  const row = await system.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
