@@ -52,6 +52,8 @@ const ORG_LISTS: [string, string][] = [
   ['dd_shift', 'Select Shift *'],
 ];
 
+const DRIVER_LISTS: [string, string][] = [['dd_driver_Avail', 'Select Driver *'], ...ORG_LISTS];
+
 describe('vehicle and driver availability', () => {
   it('shows every missing choice in one alert, then sends the vehicle and goes home without a message', async () => {
     const { page, system } = suite;
@@ -82,9 +84,14 @@ describe('vehicle and driver availability', () => {
     expect(stored).toEqual([expect.objectContaining({ shift_id: 'SH2', travel_date: await dayOf('SH2') })]);
   });
 
-  it("sends the driver with the stored empid, and a refusal shows the service's message and reloads", async () => {
+  it('checks the driver form, reloads after a refusal and sends the driver with the stored empid', async () => {
     const { page } = suite;
-    await openAsSupervisor(page, 'DriverAvail', [['dd_driver_Avail', 'Select Driver *'], ...ORG_LISTS]);
+    await openAsSupervisor(page, 'DriverAvail', DRIVER_LISTS);
+    await chooseOption(page, 'dd_shift', 'Morning 06:00-14:00');
+    await page.getByRole('button', { name: 'Make Available' }).click();
+    expect(await alertText(page)).toBe('Please choose driver\nPlease choose organization\n');
+    await answerDialog(page, 'OK');
+
     const sent = captureRequests(page, 'RosterSupervisorAPI.php?mode=DA');
     await chooseOption(page, 'dd_driver_Avail', 'Sunil Das (D2002)');
     await chooseOption(page, 'dd_orgid', 'Harbour Logistics Pvt Ltd');
@@ -98,6 +105,25 @@ describe('vehicle and driver availability', () => {
       { DRIVER_ID: 'D2002', COMPANY_ID: 'ORG2', TRANSPORTER_ID: '3001', SHIFT_ID: 'SH1' },
     ]);
     expect(await value(page, 'dd_driver_Avail')).toBe('');
+
+    for (const [id, placeholder] of DRIVER_LISTS) await listed(page, id, placeholder);
+    await chooseOption(page, 'dd_driver_Avail', 'Sunil Das (D2002)');
+    await chooseOption(page, 'dd_orgid', 'Demo Works Ltd');
+    await chooseOption(page, 'dd_shift', 'Morning 06:00-14:00');
+    await page.getByRole('button', { name: 'Make Available' }).click();
+    await waitForScreen(page, 'sup_make_available');
+    expect(sentData(sent).at(-1)).toEqual({
+      DRIVER_ID: 'D2002',
+      COMPANY_ID: 'ORG1',
+      TRANSPORTER_ID: '3001',
+      SHIFT_ID: 'SH1',
+    });
+    const stored = await suite.system.db
+      .selectFrom('driver_availability')
+      .innerJoin('users', 'users.id', 'driver_availability.driver_id')
+      .select(['users.code', 'driver_availability.shift_id', 'driver_availability.travel_date'])
+      .execute();
+    expect(stored).toEqual([{ code: 'D2002', shift_id: 'SH1', travel_date: await dayOf('SH1') }]);
   });
 });
 
@@ -146,25 +172,33 @@ describe('the supervisor cab request', () => {
       .execute();
 
     await openAsSupervisor(page, 'cabRequest', LISTS);
-    await page.getByRole('button', { name: 'Send Request' }).click();
-    await expect
-      .poll(() => label(page, 'Organization_ReqHID').textContent())
-      .toBe('Please provide Organization');
-    for (const id of ['Shift_ReqHID', 'Vehicle_ReqHID', 'Facility_DrwpdwnHID'])
-      expect(await label(page, id).isHidden()).toBe(true);
-
-    await chooseOption(page, 'Organization_Req', 'Demo Works Ltd');
-    expect(await label(page, 'Organization_ReqHID').isHidden()).toBe(true);
-    await chooseOption(page, 'Shift_Req', 'Evening 14:00-22:00');
-    await chooseOption(page, 'Vehicle_Req', 'KA01EF9012');
-    await page.getByRole('button', { name: 'Send Request' }).click();
-    expect(await label(page, 'Facility_DrwpdwnHID').textContent()).toBe('Please provide Facility');
+    const send = () => page.getByRole('button', { name: 'Send Request' }).click();
+    const shown = async () => {
+      const labels = ['Organization_ReqHID', 'Shift_ReqHID', 'Vehicle_ReqHID', 'Facility_DrwpdwnHID'];
+      const visible = [];
+      for (const id of labels)
+        if (await label(page, id).isVisible()) visible.push(await label(page, id).textContent());
+      return visible;
+    };
+    // One message at a time, under its field, in form order; a choice takes its message away.
+    const steps: [() => Promise<void>, string][] = [
+      [async () => {}, 'Please provide Organization'],
+      [() => chooseOption(page, 'Organization_Req', 'Demo Works Ltd'), 'Please provide Shift'],
+      [() => chooseOption(page, 'Shift_Req', 'Evening 14:00-22:00'), 'Please provide Vehicle'],
+      [() => chooseOption(page, 'Vehicle_Req', 'KA01EF9012'), 'Please provide Facility'],
+    ];
+    for (const [choose, message] of steps) {
+      await choose();
+      expect(await shown()).toEqual([]);
+      await send();
+      expect(await shown()).toEqual([message]);
+    }
     await page.locator('#Facility_Drwpdwn').selectOption('1');
-    expect(await label(page, 'Facility_DrwpdwnHID').isHidden()).toBe(true);
+    expect(await shown()).toEqual([]);
 
     const sent = captureRequests(page, 'RoasterCabRequestAPI.php');
     await markScreen(page);
-    await page.getByRole('button', { name: 'Send Request' }).click();
+    await send();
     expect(await alertText(page)).toBe(
       `KA01EF9012 is offered to Sunil Das (D2002) for the Pickup trip of Evening 14:00-22:00 on ${day} at 14:00, with 1 employee.`,
     );
