@@ -72,6 +72,8 @@ const CATALOGUE = {
     `No driver mapped to the vehicle ${vehicleNo} is available for this shift. Please make one available first.`,
   cabUnusable: (vehicleNo: string, reason: string) =>
     `The vehicle ${vehicleNo} cannot be offered: ${reason}.`,
+  employeeBoarded: (name: string, vehicleNo: string) =>
+    `${name} has already boarded ${vehicleNo} for this shift and cannot be moved.`,
   noComingTrip: (vehicleNo: string) =>
     `The vehicle ${vehicleNo} has no trip of a coming shift. Please send a Cab Request for it first.`,
 

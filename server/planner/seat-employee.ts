@@ -68,13 +68,16 @@ export async function comingSubTripOf(
 export type Seating =
   | { kind: 'seated'; view: SubTripView; movedFrom?: string }
   | { kind: 'already'; view: SubTripView }
+  /** Their seat elsewhere is taken up: they have boarded that cab. */
+  | { kind: 'boarded'; vehicleNo: string }
   | { kind: 'closed' };
 
 /**
  * Seats the employee on the sub-trip whatever its capacity: a roster row for the shift's day when
  * there is none, a roster entry with a boarding PIN new to the employee that day, and the stops
  * ordered and timed afresh. An employee seated elsewhere on the shift's day is moved: the old seat
- * goes, with its trip notices, and the old sub-trip is ordered and timed again. Every driver
+ * goes, with its trip notices, and the old sub-trip is ordered and timed again; one who has
+ * boarded that cab stays in it. Every driver
  * whose sub-trip changed gets it offered afresh, and every employee whose stop changed a trip
  * notice. Seating someone where they sit already changes and sends nothing.
  */
@@ -94,7 +97,14 @@ export function seatEmployee(deps: PlannerDeps, target: OpenSubTrip, employee: P
     const roster = await scope.db
       .selectFrom('rosters')
       .leftJoin('roster_entries', 'roster_entries.roster_id', 'rosters.id')
-      .select(['rosters.id', 'roster_entries.id as entryId', 'roster_entries.sub_trip_id as seatedOn'])
+      .leftJoin('sub_trips', 'sub_trips.id', 'roster_entries.sub_trip_id')
+      .select([
+        'rosters.id',
+        'roster_entries.id as entryId',
+        'roster_entries.sub_trip_id as seatedOn',
+        'roster_entries.boarded_at as boardedAt',
+        'sub_trips.vehicle_no as seatedIn',
+      ])
       .where('rosters.employee_id', '=', employee.id)
       .where('rosters.shift_id', '=', target.shiftId)
       .where('rosters.travel_date', '=', target.date)
@@ -102,6 +112,7 @@ export function seatEmployee(deps: PlannerDeps, target: OpenSubTrip, employee: P
     if (roster?.seatedOn === target.id) {
       return { kind: 'already', view: (await loadSubTripView(scope.db, target.id)) as SubTripView };
     }
+    if (roster?.boardedAt != null) return { kind: 'boarded', vehicleNo: roster.seatedIn ?? '' };
     const shape = await stopShapeOf(scope.db, target, deps);
     let movedFrom: string | undefined;
     if (roster && roster.entryId !== null && roster.seatedOn !== null) {

@@ -136,6 +136,21 @@ describeOnEngines('force allocation', (engine) => {
     expect(employeeNotices.map((notice) => notice.sub_trip_id)).toEqual([full.subTripId]);
   });
 
+  it('leaves an employee who has boarded another cab of the shift where they are', async () => {
+    await system.db
+      .updateTable('roster_entries')
+      .set({ boarded_at: system.clock.now() })
+      .where('employee_id', '=', seated[2]?.id as number)
+      .execute();
+    const before = await noticeCount();
+    expect(await send(allocate('FV1', 'FE3'))).toEqual(
+      refused(refuse('employeeBoarded', 'FirstFE3 LastFE3', 'FV2').message),
+    );
+    expect(await seatsOf(roomy.subTripId)).toHaveLength(1);
+    expect(await seatsOf(full.subTripId)).toHaveLength(2);
+    expect(await noticeCount()).toBe(before);
+  });
+
   it('answers allocating an employee where they sit already with success, and sends nothing', async () => {
     await send(allocate('FV2', 'FE4'));
     const before = await noticeCount();

@@ -51,6 +51,7 @@ export function forceAllocationEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 
       const person = { id: employee.id, code: employee.code, name: fullName(employee) };
       const seating = await seatEmployee(planner, target, person);
       if (seating.kind === 'closed') return refuse('noComingTrip', vehicle.vehicle_no);
+      if (seating.kind === 'boarded') return refuse('employeeBoarded', person.name, seating.vehicleNo);
 
       const { view } = seating;
       const stop = view.stops.findIndex((s) => s.employeeId === employee.id);
