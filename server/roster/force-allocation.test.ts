@@ -136,6 +136,23 @@ describeOnEngines('force allocation', (engine) => {
     expect(employeeNotices.map((notice) => notice.sub_trip_id)).toEqual([full.subTripId]);
   });
 
+  it('seats an employee allocated to two vehicles at once on one of them only', async () => {
+    const replies = await Promise.all([send(allocate('FV1', 'FE4')), send(allocate('FV2', 'FE4'))]);
+    expect(replies.map((reply) => reply.ERROR)).toEqual([false, false]);
+    const entries = await system.db
+      .selectFrom('roster_entries')
+      .select('roster_id')
+      .where('employee_id', '=', newcomer.id)
+      .execute();
+    const rosters = await system.db
+      .selectFrom('rosters')
+      .select('id')
+      .where('employee_id', '=', newcomer.id)
+      .execute();
+    expect([entries.length, rosters.length]).toEqual([1, 1]);
+    expect(entries[0]?.roster_id).toBe(rosters[0]?.id);
+  });
+
   it('leaves an employee who has boarded another cab of the shift where they are', async () => {
     await system.db
       .updateTable('roster_entries')

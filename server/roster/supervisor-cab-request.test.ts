@@ -109,6 +109,13 @@ describeOnEngines('the supervisor cab request', (engine) => {
     expect(await Promise.all([count('notices'), count('sub_trips')])).toEqual(before);
   });
 
+  it('plans a vehicle requested twice at once once', async () => {
+    const replies = await Promise.all([send(request('RV1')), send(request('RV1'))]);
+    expect(replies.map((reply) => reply.ERROR)).toEqual([false, false]);
+    // One sub-trip: its driver's offer and the two seated employees' notices.
+    expect(await Promise.all([count('sub_trips'), count('notices')])).toEqual([1, 3]);
+  });
+
   it.each([
     ['a vehicle whose drivers are not available', () => request('RV2'), refuse('cabWithoutDriver', 'RV2')],
     [
