@@ -75,6 +75,19 @@ const CATALOGUE = {
     `Cabs can only be cancelled until 1 hour before the trip starts. Your ${kind} trip of ${date} ` +
     `at ${time} starts within the hour or is under way, so nothing was cancelled.`,
 
+  // Availability, cab requests and force allocation
+  shiftNotFound: 'This shift was not found in your organization.',
+  tripOtherFacility: (facility: string) =>
+    `The trip of this shift on that day is a ${facility} trip. Please choose ${facility}.`,
+  cabWithoutDriver: (vehicleNo: string) =>
+    `No driver mapped to the vehicle ${vehicleNo} is available for this shift. Please make one available first.`,
+  cabUnusable: (vehicleNo: string, reason: string) =>
+    `The vehicle ${vehicleNo} cannot be offered: ${reason}.`,
+  /** Names the employee as the form did: by name on force allocation, by code on the portal. */
+  employeeBoarded: (who: string) => `${who} has already boarded for this shift and cannot be moved.`,
+  noComingTrip: (vehicleNo: string) =>
+    `The vehicle ${vehicleNo} has no trip of a coming shift. Please send a Cab Request for it first.`,
+
   // Sign-in; one text for an unknown code and a wrong PIN, so that the answer does not tell which.
   invalidLogin: 'Invalid Employee Code or PIN',
   tooManyLogins: (retryAfterMs: number) =>
@@ -120,7 +133,6 @@ const CATALOGUE = {
     `The employee ${code} is not on the trip of the vehicle ${vehicleNo}.`,
   employeeOnTrip: (code: string) => `The employee ${code} already has a seat on this trip.`,
   sameVehicle: 'Please choose another vehicle to transfer the employee to.',
-  employeeBoarded: (code: string) => `The employee ${code} has already boarded and cannot be moved.`,
   tripEnded: (vehicleNo: string) => `The trip of the vehicle ${vehicleNo} has already ended.`,
   vehicleFull: (vehicleNo: string) => `The vehicle ${vehicleNo} has no free seat.`,
 } as const;

@@ -64,9 +64,20 @@ export async function planShift(deps: PlannerDeps, request: PlanRequest): Promis
       placedBefore: trip?.placed ?? 0,
     };
   }
+  return inTransactionWithFreshPins(deps.db, (scope) => planInScope(scope, deps, shift, date));
+}
+
+/**
+ * One transaction that draws boarding PINs, made again when another transaction drew one of its
+ * employees the same PIN first (the constraint refuses the second): the next attempt sees it.
+ */
+export async function inTransactionWithFreshPins<T>(
+  db: Kysely<Database>,
+  work: (scope: WriteScope) => Promise<T>,
+): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await inTransaction(deps.db, (scope) => planInScope(scope, deps, shift, date));
+      return await inTransaction(db, work);
     } catch (error) {
       if (attempt === PLAN_ATTEMPTS || !isUniqueViolation(error)) throw error;
     }
@@ -82,7 +93,7 @@ async function planInScope(
   const now = deps.clock();
   // The first statement writes, so that a second run of the shift and day waits here for the
   // first to commit (SQLite's write lock, PostgreSQL's row lock) and then sees what it placed.
-  const trip = await claimTrip(scope.db, shift, date, now);
+  const trip = await claimTrip(scope.db, shift, date, shift.facility, now);
   const inputs = await readPlanInputs(scope.db, shift, date, trip.id);
   const plan = composePlan(inputs, {
     facility: trip.facility,
@@ -113,11 +124,15 @@ async function planInScope(
   return outcome;
 }
 
-/** The trip of the shift and day, made when there is none; locked until the commit either way. */
-async function claimTrip(
+/**
+ * The trip of the shift and day, made with `facility` when there is none (a trip that exists
+ * keeps its own); locked until the commit either way.
+ */
+export async function claimTrip(
   db: Kysely<Database>,
   shift: PlanShift,
   date: string,
+  facility: Facility,
   now: number,
 ): Promise<{ id: number; facility: Facility }> {
   return db
@@ -126,7 +141,7 @@ async function claimTrip(
       company_id: shift.companyId,
       shift_id: shift.id,
       travel_date: date,
-      facility: shift.facility,
+      facility,
       created_at: now,
     })
     .onConflict((c) =>

@@ -27,6 +27,10 @@ const BUILT: readonly EndpointKey[] = [
   'releaseDevice',
   'REQUEST_CAB',
   'CANCEL_REQUEST',
+  'VehicleAvail',
+  'DriverAvail',
+  'cabRequest',
+  'Force_Allocate',
   ...(Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => key.startsWith('MASTER_')),
 ];
 const NOT_BUILT = (Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => !BUILT.includes(key));

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { appVersionEndpoint } from './app-version.ts';
+import { driverAvailabilityEndpoint, vehicleAvailabilityEndpoint } from './availability.ts';
 import { cabCancellationEndpoint } from './cab-cancellation.ts';
 import { cabChangeEndpoint } from './cab-change.ts';
 import { cabRequestEndpoint } from './cab-requests.ts';
@@ -10,6 +11,7 @@ import { deviceReleaseEndpoint } from './device-release.ts';
 import { type DriverPhotos, driverPhotos } from './driver-photos.ts';
 import { driverLookupEndpoint, driverRegistrationEndpoint } from './drivers.ts';
 import { employeeRegistrationEndpoint } from './employees.ts';
+import { forceAllocationEndpoint } from './force-allocation.ts';
 import { createJpegCheck } from './jpeg-check.ts';
 import { loginEndpoint } from './login.ts';
 import { logoutEndpoint } from './logout.ts';
@@ -20,6 +22,7 @@ import { offerAcceptEndpoint, offerListEndpoint, offerRejectEndpoint } from './o
 import { driverPhotoRoute } from './photo-serving.ts';
 import { registrationEndpoint } from './registration.ts';
 import { type EndpointSet, endpointRoutes } from './router.ts';
+import { supervisorCabRequestEndpoint } from './supervisor-cab-request.ts';
 import { uploadEndpoint } from './upload.ts';
 import { vehicleLookupEndpoint, vehicleRegistrationEndpoint } from './vehicles.ts';
 
@@ -55,6 +58,10 @@ function builtEndpoints(deps: RosterDeps, photos: DriverPhotos): EndpointSet {
     releaseDevice: deviceReleaseEndpoint(deps),
     REQUEST_CAB: cabRequestEndpoint(deps),
     CANCEL_REQUEST: cabCancellationEndpoint(deps),
+    VehicleAvail: vehicleAvailabilityEndpoint(deps),
+    DriverAvail: driverAvailabilityEndpoint(deps),
+    cabRequest: supervisorCabRequestEndpoint(deps),
+    Force_Allocate: forceAllocationEndpoint(deps),
   };
 }
 

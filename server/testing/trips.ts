@@ -1,7 +1,7 @@
 import type { NoticeItem, OfferItem } from '../../protocol/bodies/notices.ts';
 import { ENDPOINT_PATHS } from '../../protocol/endpoints.ts';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
-import type { RoleCode } from '../db/schema.ts';
+import type { Database, RoleCode } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { addNotice } from '../notices/notices.ts';
 import { driverOfferDraft, employeeTripDraft, loadSubTripView } from '../notices/trip-notices.ts';
@@ -222,4 +222,35 @@ export function noticesOf(system: TestSystem, who: Person): Promise<NoticeItem[]
 /** A driver's open offers ("Drivernotification"). */
 export function offersOf(system: TestSystem, driver: Person): Promise<OfferItem[]> {
   return listOf(system, ENDPOINT_PATHS.Drivernotification, driver);
+}
+
+/** Employees rostered for the organisation's shift on `TRIP_DATE`, waiting for a seat. */
+export async function addRosters(
+  system: TestSystem,
+  companyId: string,
+  employees: readonly Pick<Person, 'id'>[],
+): Promise<void> {
+  await system.db
+    .insertInto('rosters')
+    .values(
+      employees.map((employee, index) => ({
+        employee_id: employee.id,
+        shift_id: `${companyId}-SH`,
+        travel_date: TRIP_DATE,
+        address: `Home ${index + 1} Road`,
+        latitude: null,
+        longitude: null,
+        created_at: system.clock.now(),
+      })),
+    )
+    .execute();
+}
+
+/** How many rows a table holds: what a refused or repeated request must leave as it was. */
+export async function rowCount(system: TestSystem, table: keyof Database): Promise<number> {
+  const row = await system.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -90,6 +90,8 @@ const SELECTION_LABELS: readonly (readonly [dropdown: string, label: string])[] 
   ['Organization_Req', 'Organization_ReqHID'],
   ['Shift_Req', 'Shift_ReqHID'],
   ['Vehicle_Req', 'Vehicle_ReqHID'],
+  // A plain dropdown, but its label goes on a choice like those of the three fields above it.
+  ['Facility_Drwpdwn', 'Facility_DrwpdwnHID'],
   ['DCode', 'driver_manualERROR'],
   ['VehiclenoMap', 'vehicleERROR'],
 ];

@@ -38,9 +38,10 @@ const MENU_ROLES: Record<MenuName, RoleCode> = {
 /**
  * `trip-notices`: the driver menu with the trip-notice entry; `registration`: the supervisor menu
  * in the order of the employee registration screen; `about`: the about screen's own variant;
- * `cab-requests`: the employee menu with the two cab screens, which no role menu lists.
+ * `cab-requests`: the employee menu with the two cab screens, which no role menu lists;
+ * `planning`: the supervisor menu with the cab planning screens, which the menu itself leaves out.
  */
-export type MenuVariant = 'trip-notices' | 'registration' | 'about' | 'cab-requests';
+export type MenuVariant = 'trip-notices' | 'registration' | 'about' | 'cab-requests' | 'planning';
 
 export const PAGES = {
   index: { title: 'Quelda', screen: 'login' },
@@ -49,7 +50,13 @@ export const PAGES = {
   Home: { title: 'Employee Home', screen: 'home', menu: 'employee', menuVariant: 'cab-requests' },
   // The driver home carries the trip-offer entry too: the way in that needs no push notice.
   Home_Driver: { title: 'Driver Home', screen: 'home', menu: 'driver', menuVariant: 'trip-notices' },
-  sup_make_available: { title: 'Make Cab Available', screen: 'home', menu: 'supervisor' },
+  // The supervisor home leads to the planning screens, which no role menu lists.
+  sup_make_available: {
+    title: 'Make Cab Available',
+    screen: 'home',
+    menu: 'supervisor',
+    menuVariant: 'planning',
+  },
   Notifications: { title: 'Notifications', screen: 'notifications', menu: 'employee' },
   NotificationsSup: { title: 'Notifications', screen: 'notifications', menu: 'supervisor' },
   Notifications_Driver: { title: 'Notifications', screen: 'notifications', menu: 'driver' },
@@ -80,10 +87,20 @@ export const PAGES = {
   ChangeCab: { title: 'Notifications', screen: 'cab-change', menu: 'supervisor' },
   EmpTransfer: { title: 'Employee Transfer', screen: 'emp-transfer', menu: 'supervisor' },
   EmpTripManage: { title: 'Employee Transfer', screen: 'emp-trip-manage', menu: 'supervisor' },
-  VehicleAvail: { title: 'Vehicle/Driver Register', menu: 'supervisor' },
-  DriverAvail: { title: 'Vehicle/Driver Register', menu: 'supervisor_old' },
-  cabRequest: { title: 'Cab Request', menu: 'supervisor_old' },
-  supervisor_Force_Allocation: { title: 'Force Allocation', menu: 'supervisor' },
+  VehicleAvail: {
+    title: 'Vehicle/Driver Register',
+    screen: 'vehicle-avail',
+    menu: 'supervisor',
+    menuVariant: 'planning',
+  },
+  DriverAvail: { title: 'Vehicle/Driver Register', screen: 'driver-avail', menu: 'supervisor_old' },
+  cabRequest: { title: 'Cab Request', screen: 'cab-request', menu: 'supervisor_old' },
+  supervisor_Force_Allocation: {
+    title: 'Force Allocation',
+    screen: 'force-allocation',
+    menu: 'supervisor',
+    menuVariant: 'planning',
+  },
   about: { title: 'About Us', screen: 'about' },
   index_call: { title: 'VOIP' },
 } as const satisfies Record<string, PageInfo>;

@@ -88,6 +88,20 @@ describe('menu variants from one document per role', () => {
     },
     {
       menu: 'supervisor',
+      variant: 'planning',
+      entries: [
+        'Home > sup_make_available',
+        'Registration [Vehicle Registration > VehicleReg, Driver Registration > DriverReg, Employee Registration > EmployeeReg]',
+        'Vehicle Driver Mapping > VehDriverMap',
+        'Employee Transfer > EmpTransfer',
+        'Add/Delete Employee Trip > EmpTripManage',
+        'Cab Planning [Vehicle Available > VehicleAvail, Driver Available > DriverAvail, Cab Request > cabRequest, Force Allocation > supervisor_Force_Allocation]',
+        'Notifications > NotificationsSup',
+        'Logout (5)',
+      ],
+    },
+    {
+      menu: 'supervisor',
       variant: 'about',
       entries: [
         'Home > sup_make_available',
