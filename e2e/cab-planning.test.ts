@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { comingDay } from '../server/planner/coming-day.ts';
 import { findShift } from '../server/planner/plan-inputs.ts';
 import { planVehicle } from '../server/planner/plan-vehicle.ts';
@@ -22,6 +22,24 @@ import {
 } from './system.ts';
 
 const suite = useBrowserSuite();
+
+/**
+ * The harness plans today's demo trips; these tests make vehicles and drivers available and plan
+ * cabs themselves, and count what that stored, so they start from a day with nothing planned or
+ * offered yet (the demo's people, vehicles and mappings stay).
+ */
+beforeAll(async () => {
+  const { db } = suite.system;
+  for (const table of [
+    'notices',
+    'trips',
+    'rosters',
+    'vehicle_availability',
+    'driver_availability',
+  ] as const) {
+    await db.deleteFrom(table).execute();
+  }
+});
 
 /** Waits until a dropdown's list has arrived (its placeholder says so). */
 function listed(page: Page, selectId: string, placeholder: string) {
