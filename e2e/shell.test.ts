@@ -14,12 +14,14 @@ import {
   alertText,
   answerDialog,
   holdReplies,
+  markScreen,
   menuEntry,
   openScreen,
   PHONE_VIEWPORT,
   readStores,
   screenshot,
   useBrowserSuite,
+  waitForRemount,
   waitForScreen,
 } from './system.ts';
 
@@ -89,7 +91,11 @@ describe('a screen of another role', () => {
     async ({ user, page: target, home, own, other }) => {
       const { page, baseUrl } = suite;
       await logIn(page, baseUrl, user);
+      // The home screen of the login is still shown when the address changes: wait for its
+      // new mount, or the check could read the old one before the router has moved.
+      await markScreen(page);
       await page.goto(`${baseUrl}#/${target}`);
+      await waitForRemount(page, home);
       await waitForScreen(page, home);
       expect(
         await page.evaluate(() => document.querySelector('[data-page]')?.getAttribute('data-page')),
