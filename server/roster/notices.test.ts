@@ -88,6 +88,30 @@ describeOnEngines('notification lists', (engine) => {
     });
   });
 
+  it("lists an employee's trip notice only while they have a seat on its sub-trip", async () => {
+    await addVehicle(system, 'CV1', 'CO1', '4', []);
+    await addVehicle(system, 'CV2', 'CO1', '4', []);
+    const first = await signedIn(system, '6', 'CD1', 'CO1');
+    const [second] = await addPeople(system, '6', ['CD2'], 'CO1');
+    const trip = await addTrip(system, 'CO1');
+    const left = await addSubTrip(system, trip, { vehicleNo: 'CV1', driver: first }, [employee, other]);
+    await addSubTrip(system, trip, { vehicleNo: 'CV2', driver: second as Person }, []);
+    const tripNotices = async (who: Person) =>
+      (await noticesOf(system, who)).filter((notice) => notice.MSG_TYPE === 'TRIP');
+    expect((await tripNotices(employee)).map((notice) => notice.SUB_TRIP_ID)).toEqual([left.subTripId]);
+
+    // The seat goes (a cancellation, a transfer or a removal): its vehicle and PIN no longer hold.
+    await system.db
+      .deleteFrom('roster_entries')
+      .where('sub_trip_id', '=', left.subTripId)
+      .where('employee_id', '=', employee.id)
+      .execute();
+    expect(await tripNotices(employee)).toEqual([]);
+    expect((await tripNotices(other)).map((notice) => notice.SUB_TRIP_ID)).toEqual([left.subTripId]);
+    // The driver's offer of that sub-trip is no employee's notice and stays.
+    expect((await noticesOf(system, first)).map((notice) => notice.SUB_TRIP_ID)).toEqual([left.subTripId]);
+  });
+
   it('lists only the newest notices of a long list', async () => {
     const rows = Array.from({ length: NOTICE_LIST_LIMIT + 5 }, (_, index) => ({
       recipient_id: employee.id,

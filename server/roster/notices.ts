@@ -19,31 +19,48 @@ export const NOTICE_LIST_LIMIT = 200;
  * Whether a notice still says something true. A trip notice gives way to a newer trip notice of
  * the same sub-trip to the same person (an employee whose cab changed sees only the new vehicle),
  * and a supervisor's rejection to a newer offer of its sub-trip to a driver: once the cab has
- * changed, its "Change Cab" has been done.
+ * changed, its "Change Cab" has been done. An employee's trip notice holds only while the
+ * employee has a seat on its sub-trip: once they cancelled, were moved to another vehicle or were
+ * taken off the trip, its vehicle and boarding PIN would send them to a cab that does not wait
+ * for them.
  */
 export function isCurrent(eb: ExpressionBuilder<Database, 'notices'>) {
+  return eb.or([eb('notices.kind', '=', 'GENERAL'), eb.and([notSuperseded(eb), seatedIfEmployee(eb)])]);
+}
+
+function seatedIfEmployee(eb: ExpressionBuilder<Database, 'notices'>) {
   return eb.or([
-    eb('notices.kind', '=', 'GENERAL'),
-    eb.not(
-      eb.exists(
-        eb
-          .selectFrom('notices as later')
-          .select('later.id')
-          .whereRef('later.sub_trip_id', '=', 'notices.sub_trip_id')
-          .whereRef('later.id', '>', 'notices.id')
-          .where('later.kind', '=', 'TRIP')
-          .where((later) =>
-            later.or([
-              later('later.recipient_id', '=', later.ref('notices.recipient_id')),
-              later.and([
-                later('notices.reject_notice_id', 'is not', null),
-                later('later.recipient_role', '=', '6'),
-              ]),
-            ]),
-          ),
-      ),
+    eb('notices.recipient_role', '!=', '7'),
+    eb.exists(
+      eb
+        .selectFrom('roster_entries as seat')
+        .select('seat.id')
+        .whereRef('seat.sub_trip_id', '=', 'notices.sub_trip_id')
+        .whereRef('seat.employee_id', '=', 'notices.recipient_id'),
     ),
   ]);
+}
+
+function notSuperseded(eb: ExpressionBuilder<Database, 'notices'>) {
+  return eb.not(
+    eb.exists(
+      eb
+        .selectFrom('notices as later')
+        .select('later.id')
+        .whereRef('later.sub_trip_id', '=', 'notices.sub_trip_id')
+        .whereRef('later.id', '>', 'notices.id')
+        .where('later.kind', '=', 'TRIP')
+        .where((later) =>
+          later.or([
+            later('later.recipient_id', '=', later.ref('notices.recipient_id')),
+            later.and([
+              later('notices.reject_notice_id', 'is not', null),
+              later('later.recipient_role', '=', '6'),
+            ]),
+          ]),
+        ),
+    ),
+  );
 }
 
 /**
