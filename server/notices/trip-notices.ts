@@ -5,8 +5,9 @@ import type {
   SupervisorTripContent,
 } from '../../protocol/bodies/notices.ts';
 import type { Database, Facility } from '../db/schema.ts';
+import type { WriteScope } from '../db/transaction.ts';
 import { fullName } from '../users/users.ts';
-import type { NoticeDraft } from './notices.ts';
+import { addNotice, type NoticeDraft, type NoticePush } from './notices.ts';
 
 /** Where a push of a trip offer leads the driver: the screen that lists offers to answer. */
 export const OFFER_PAGE = 'Notify_Driver_Trip';
@@ -172,4 +173,35 @@ export async function loadSubTripView(
       boardingPin: stop.boardingPin,
     })),
   };
+}
+
+/**
+ * The driver's offer drawn again with the stops the vehicle now makes, after a seat came or went.
+ * It supersedes the older offer in the driver's lists; an answer the driver already gave stays
+ * on it, so an accepted trip does not ask to be accepted again.
+ */
+export async function offerAgain(
+  scope: WriteScope,
+  push: NoticePush,
+  subTripId: number,
+  dedupeKey: string,
+  now: number,
+): Promise<void> {
+  const view = await loadSubTripView(scope.db, subTripId);
+  if (!view) return;
+  const id = await addNotice(
+    scope,
+    push,
+    { id: view.driver.id, role: '6' },
+    driverOfferDraft(view, dedupeKey),
+    now,
+  );
+  const subTrip = await scope.db
+    .selectFrom('sub_trips')
+    .select('status')
+    .where('id', '=', subTripId)
+    .executeTakeFirst();
+  if (id !== undefined && subTrip?.status === 'accepted') {
+    await scope.db.updateTable('notices').set({ is_accept: '1' }).where('id', '=', id).execute();
+  }
 }

@@ -1,11 +1,6 @@
 import type { WriteScope } from '../db/transaction.ts';
 import { addNotice, type NoticePush } from '../notices/notices.ts';
-import {
-  driverOfferDraft,
-  employeeTripDraft,
-  loadSubTripView,
-  type SubTripView,
-} from '../notices/trip-notices.ts';
+import { employeeTripDraft, loadSubTripView, offerAgain, type SubTripView } from '../notices/trip-notices.ts';
 
 /**
  * Who hears of a roster edit, within its transaction. `change` names the edit (a seat and its
@@ -26,15 +21,8 @@ async function viewOf(scope: WriteScope, subTripId: number): Promise<SubTripView
 }
 
 /** The driver's offer, drawn again with the stops the vehicle now makes. */
-export async function tellDriver(edit: SeatChange, subTripId: number): Promise<void> {
-  const view = await viewOf(edit.scope, subTripId);
-  await addNotice(
-    edit.scope,
-    edit.push,
-    { id: view.driver.id, role: '6' },
-    driverOfferDraft(view, edit.change),
-    edit.now,
-  );
+export function tellDriver(edit: SeatChange, subTripId: number): Promise<void> {
+  return offerAgain(edit.scope, edit.push, subTripId, edit.change, edit.now);
 }
 
 /** The employee's trip notice with the new vehicle and boarding PIN, and that vehicle's driver. */

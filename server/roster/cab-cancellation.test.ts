@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { DriverTripContent } from '../../protocol/bodies/notices.ts';
 import { ENDPOINT_PATHS } from '../../protocol/endpoints.ts';
 import { refuse } from '../http/refusals.ts';
 import { addDropShift, FORM_TYPE, registerHome } from '../testing/cab-requests.ts';
@@ -129,22 +130,36 @@ describeOnEngines('cab cancellations', (engine) => {
         .where('sub_trip_id', '=', subTripId)
         .execute();
 
-    it("takes the employee's seat off the sub-trip, which stays, and tells its driver", async () => {
-      expect(await cancel('0', TRIP_DATE, TRIP_DATE)).toMatchObject({ ERROR: false, DATA: 1 });
-      expect(await seats()).toEqual([{ employee_id: other.id }]);
-      expect(
-        await system.db
-          .selectFrom('sub_trips')
-          .select(['vehicle_no', 'status'])
-          .where('id', '=', subTripId)
-          .execute(),
-      ).toEqual([{ vehicle_no: 'CV1', status: 'offered' }]);
-      const [told] = await noticesOf(system, driver);
-      expect(told).toMatchObject({
-        NOTIFICATION: 'Employee cancelled: CV1',
-        MSG: 'FirstCE1 LastCE1 (CE1) no longer travels on the Pickup trip of 2026-01-05 09:00 in CV1.',
-      });
-    });
+    it.each([
+      ['offered', '0'],
+      ['accepted', '1'],
+    ] as const)(
+      "takes the employee's seat off the %s sub-trip, which stays, and tells its driver",
+      async (status, answer) => {
+        await system.db.updateTable('sub_trips').set({ status }).where('id', '=', subTripId).execute();
+        expect(await cancel('0', TRIP_DATE, TRIP_DATE)).toMatchObject({ ERROR: false, DATA: 1 });
+        expect(await seats()).toEqual([{ employee_id: other.id }]);
+        expect(
+          await system.db
+            .selectFrom('sub_trips')
+            .select(['vehicle_no', 'status'])
+            .where('id', '=', subTripId)
+            .execute(),
+        ).toEqual([{ vehicle_no: 'CV1', status }]);
+        const listed = await noticesOf(system, driver);
+        expect(listed.find((notice) => notice.MSG_TYPE === 'GENERAL')).toMatchObject({
+          NOTIFICATION: 'Employee cancelled: CV1',
+          MSG: 'FirstCE1 LastCE1 (CE1) no longer travels on the Pickup trip of 2026-01-05 09:00 in CV1.',
+        });
+        // The offer is drawn again without the stop, keeping the answer the driver gave.
+        const offers = listed.filter((notice) => notice.MSG_TYPE === 'TRIP');
+        const [offer] = offers;
+        expect(offers).toHaveLength(1);
+        expect(offer?.IS_ACCEPT).toBe(answer);
+        const content = offer?.JSON_MSG as DriverTripContent | undefined;
+        expect(content?.EMP.map((stop) => stop.CODE)).toEqual(['CE2']);
+      },
+    );
 
     it('refuses while the cab is on its way, however long before the shift', async () => {
       await system.db

@@ -6,6 +6,7 @@ import { inTransaction } from '../db/transaction.ts';
 import { Refusal, refuse } from '../http/refusals.ts';
 import { instantOf, wallTime } from '../local-time.ts';
 import { addNotice, type NoticeDraft } from '../notices/notices.ts';
+import { offerAgain } from '../notices/trip-notices.ts';
 import { fullName } from '../users/users.ts';
 import { type Requester, requesterOf } from './cab-requester.ts';
 import { FACILITY_LABELS } from './cab-shifts.ts';
@@ -127,6 +128,12 @@ export function cabCancellationEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 
             ahead.map((trip) => trip.id),
           )
           .execute();
+        // The drivers' offers no longer list the stop.
+        for (const trip of ahead) {
+          if (trip.subTripId !== null) {
+            await offerAgain(scope, deps.push, trip.subTripId, `cancel-offer:${trip.id}`, now);
+          }
+        }
         const trips = ahead.length === 1 ? '1 trip' : `${ahead.length} trips`;
         return replyOk(ahead.length, `Your cab has been cancelled: ${rangeText(body)}, ${trips}.`);
       }),
