@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -51,8 +50,11 @@ export async function saveJpeg(
     },
   });
 
+  // Opened before the copy starts: a stream that opens its file by itself may create it after a
+  // refusal has already removed it, leaving a partial file behind.
+  const file = await open(partial, 'wx', 0o600);
   try {
-    await pipeline(source, check, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+    await pipeline(source, check, file.createWriteStream());
     if (isTruncated()) {
       await rm(partial, { force: true });
       return 'too-large';
