@@ -9,6 +9,7 @@ import {
   loadSubTripView,
   type SubTripView,
 } from '../notices/trip-notices.ts';
+import { addJourney } from './add-journey.ts';
 import { freshPin, randomPin } from './boarding-pins.ts';
 import type { Person } from './plan-inputs.ts';
 import { inTransactionWithFreshPins, type PlannerDeps } from './plan-shift.ts';
@@ -125,7 +126,13 @@ export function seatEmployee(deps: PlannerDeps, target: OpenSubTrip, employee: P
         now,
       );
     }
-    const rosterId = roster?.id ?? (await addRoster(scope.db, target, employee.id, now));
+    const rosterId =
+      roster?.id ??
+      (await addJourney(
+        scope.db,
+        { employeeId: employee.id, shiftId: target.shiftId, date: target.date },
+        now,
+      ));
     const taken = await scope.db
       .selectFrom('roster_entries')
       .select('boarding_pin')
@@ -219,40 +226,4 @@ async function offerAfresh(
       await addNotice(scope, push, { id: stop.employeeId, role: '7' }, employeeTripDraft(view, stop), now);
   }
   return view;
-}
-
-/**
- * A roster row for an employee the shift's day did not carry, where their latest journey
- * started or ended, or else at the address their registration gave.
- */
-async function addRoster(db: Kysely<Database>, target: OpenSubTrip, employeeId: number, now: number) {
-  const latest = await db
-    .selectFrom('rosters')
-    .select(['address', 'latitude', 'longitude'])
-    .where('employee_id', '=', employeeId)
-    .orderBy('travel_date', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  const registered =
-    latest ??
-    (await db
-      .selectFrom('person_details')
-      .select('address')
-      .where('user_id', '=', employeeId)
-      .executeTakeFirst());
-  const row = await db
-    .insertInto('rosters')
-    .values({
-      employee_id: employeeId,
-      shift_id: target.shiftId,
-      travel_date: target.date,
-      address: registered?.address ?? '',
-      latitude: latest?.latitude ?? null,
-      longitude: latest?.longitude ?? null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
 }

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts';
 import { inTransaction, type WriteScope } from '../db/transaction.ts';
 import { Refusal, refuse } from '../http/refusals.ts';
 import type { NoticePush } from '../notices/notices.ts';
+import { addJourney } from '../planner/add-journey.ts';
 import { freeSeat, newBoardingPin } from './seat-facts.ts';
 import { type SeatChange, tellDriver, tellNewSeat, tellSeatRemoved } from './seat-notices.ts';
 import { type ChosenTrip, seatOn, tripOf, type VehiclePart, vehiclePartOf } from './trip-scope.ts';
@@ -126,27 +127,7 @@ async function journeyOf(
     .where('shift_id', '=', shiftId)
     .where('travel_date', '=', date)
     .executeTakeFirst();
-  if (known) return known.id;
-  // Someone the roster did not list: picked up at (or dropped to) the address their record holds.
-  const details = await db
-    .selectFrom('person_details')
-    .select('address')
-    .where('user_id', '=', employeeId)
-    .executeTakeFirst();
-  const row = await db
-    .insertInto('rosters')
-    .values({
-      employee_id: employeeId,
-      shift_id: shiftId,
-      travel_date: date,
-      address: details?.address ?? '',
-      latitude: null,
-      longitude: null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return known ? known.id : addJourney(db, { employeeId, shiftId, date }, now);
 }
 
 /** The estimated time of a new last stop: the vehicle's last one, or the shift's own time. */
