@@ -32,6 +32,8 @@ export interface NoticeDraft {
   tripId?: number;
   subTripId?: number;
   rejectNoticeId?: number;
+  /** The driver's answer a trip offer starts with: "1" for a trip accepted before it changed. */
+  isAccept?: '0' | '1';
   /** Makes the notice go out once per recipient and key: a second add is a no-op. */
   dedupeKey?: string;
   /** The screen the push notice opens; the recipient's notification list when not given. */
@@ -66,6 +68,7 @@ export async function addNotice(
       trip_id: draft.tripId ?? null,
       sub_trip_id: draft.subTripId ?? null,
       reject_notice_id: draft.rejectNoticeId ?? null,
+      is_accept: draft.isAccept ?? '0',
       dedupe_key: draft.dedupeKey ?? null,
       created_at: now,
     })

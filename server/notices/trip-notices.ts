@@ -189,19 +189,12 @@ export async function offerAgain(
 ): Promise<void> {
   const view = await loadSubTripView(scope.db, subTripId);
   if (!view) return;
-  const id = await addNotice(
-    scope,
-    push,
-    { id: view.driver.id, role: '6' },
-    driverOfferDraft(view, dedupeKey),
-    now,
-  );
   const subTrip = await scope.db
     .selectFrom('sub_trips')
     .select('status')
     .where('id', '=', subTripId)
     .executeTakeFirst();
-  if (id !== undefined && subTrip?.status === 'accepted') {
-    await scope.db.updateTable('notices').set({ is_accept: '1' }).where('id', '=', id).execute();
-  }
+  const draft = driverOfferDraft(view, dedupeKey);
+  if (subTrip?.status === 'accepted') draft.isAccept = '1';
+  await addNotice(scope, push, { id: view.driver.id, role: '6' }, draft, now);
 }
