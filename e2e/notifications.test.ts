@@ -239,7 +239,8 @@ describe('the 30-second reload', () => {
     await page.locator('.modal button', { hasText: 'No' }).click();
     await waitForRemount(page, 'Notifications_Driver');
     await expect.poll(() => lists.length).toBe(2);
-    expect(await shownControls(page, trip.offerId)).toEqual(['ACCEPT', 'REJECT']);
+    // The list's reply draws after its request has gone out.
+    await expect.poll(() => shownControls(page, trip.offerId)).toEqual(['ACCEPT', 'REJECT']);
   });
 
   it('leaves the employee list alone', async () => {
