@@ -45,6 +45,8 @@ export const ENDPOINT_PATHS = {
   SwapCab: 'RosterVehicleAPI.php?mode=CHANGEVEHICLE',
   /** A supervisor's release of a person's device registration: new, so a path of its own. */
   releaseDevice: 'RosterReleaseDevice.php',
+  /** The latest position of each running trip of the supervisor's organisation: new as well. */
+  tripPositions: 'RosterTripAPI.php?mode=positions',
 } as const;
 
 export type EndpointKey = keyof typeof ENDPOINT_PATHS;

@@ -27,6 +27,7 @@ export interface Database {
   trips: TripTable;
   sub_trips: SubTripTable;
   roster_entries: RosterEntryTable;
+  trip_positions: TripPositionTable;
   notices: NoticeTable;
   person_details: PersonDetailsTable;
 }
@@ -247,6 +248,16 @@ export interface SubTripTable {
   started_at: number | null;
   ended_at: number | null;
   created_at: number;
+  /** The device the trip was started or last resumed from: the only one whose positions count. */
+  tracking_device_id: string | null;
+  /** The newest position by the device's clock (ms), and where it was. */
+  last_position_at: number | null;
+  last_latitude: number | null;
+  last_longitude: number | null;
+  /** When the service last received a position, by its own clock (ms): the silence check reads it. */
+  last_received_at: number | null;
+  /** When the supervisors were told the running trip went silent; null while positions arrive. */
+  stalled_at: number | null;
 }
 
 /** An employee's seat on a sub-trip: the stop's order and estimated time, and the boarding PIN. */
@@ -263,6 +274,34 @@ export interface RosterEntryTable {
   boarding_pin: string;
   boarded_at: number | null;
   created_at: number;
+  /** Where the driver's device was at the boarding, when it knew. */
+  boarded_latitude: number | null;
+  boarded_longitude: number | null;
+  /** "pin": the employee's PIN was given; "skip": the driver used the skip code. */
+  boarded_by: 'pin' | 'skip' | null;
+  /** Wrong PINs in a row for this seat, and until when (ms) further tries are refused. */
+  pin_failures: Generated<number>;
+  pin_locked_until: Generated<number>;
+}
+
+/** One position a driver's device reported for a running trip, stored once under its device id. */
+export interface TripPositionTable {
+  id: Generated<number>;
+  sub_trip_id: number;
+  /** The id the device made; unique within the sub-trip. */
+  position_id: string;
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  accuracy: number | null;
+  /** Metres per second. */
+  speed: number | null;
+  /** Degrees clockwise from north. */
+  heading: number | null;
+  /** The fix time by the device's clock, ms since the epoch. */
+  recorded_at: number;
+  /** When the service stored it, by its own clock. */
+  received_at: number;
 }
 
 export type NoticeKind = 'GENERAL' | 'TRIP';

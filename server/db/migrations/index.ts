@@ -6,6 +6,7 @@ import { pushLinks } from './0003_push_links.ts';
 import { tripLoop } from './0004_trip_loop.ts';
 import { fleetRecords } from './0005_fleet_records.ts';
 import { driverPhotos } from './0006_driver_photos.ts';
+import { driving } from './0007_driving.ts';
 
 /**
  * Every migration in order, imported statically so that the list is the same under tsx, vitest
@@ -19,5 +20,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0004_trip_loop': tripLoop(engine),
     '0005_fleet_records': fleetRecords(),
     '0006_driver_photos': driverPhotos(engine),
+    '0007_driving': driving(engine),
   };
 }

@@ -1,0 +1,89 @@
+import type { Kysely, Migration } from 'kysely';
+import { type Engine, generatedKey } from '../engine.ts';
+
+const SUB_TRIP_TRACKING = [
+  // The device the trip was started or last resumed from: the only one whose positions count.
+  ['tracking_device_id', 'text'],
+  // The newest position by the device's own clock, for the supervisors' map.
+  ['last_position_at', 'bigint'],
+  ['last_latitude', 'double precision'],
+  ['last_longitude', 'double precision'],
+  // When the service last received a position (its own clock), for the silence check.
+  ['last_received_at', 'bigint'],
+  // Set when the supervisors were told the trip went silent; cleared when positions return.
+  ['stalled_at', 'bigint'],
+] as const;
+
+const BOARDING_RECORD = [
+  ['boarded_latitude', 'double precision'],
+  ['boarded_longitude', 'double precision'],
+  // "pin" when the employee's PIN was given, "skip" when the driver used the skip code.
+  ['boarded_by', 'text'],
+] as const;
+
+/**
+ * Driving a trip: who started it from which device, where its vehicle was last seen, how each
+ * employee boarded, the wrong-PIN budget of each seat, and every position the driver's device
+ * reported. A position is stored once per sub-trip under the id its device gave it, so that a
+ * sender resending after a lost reply never doubles it.
+ */
+export function driving(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const [name, type] of SUB_TRIP_TRACKING) {
+        await db.schema.alterTable('sub_trips').addColumn(name, type).execute();
+      }
+      for (const [name, type] of BOARDING_RECORD) {
+        await db.schema.alterTable('roster_entries').addColumn(name, type).execute();
+      }
+      // Wrong PINs for a seat: the count and the lock are written in one statement, so no
+      // interruption can leave a full count that nothing clears.
+      await db.schema
+        .alterTable('roster_entries')
+        .addColumn('pin_failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('roster_entries')
+        .addColumn('pin_locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('trip_positions')
+        .addColumn('id', 'integer', generatedKey(engine))
+        .addColumn('sub_trip_id', 'integer', (c) =>
+          c.notNull().references('sub_trips.id').onDelete('cascade'),
+        )
+        .addColumn('position_id', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('accuracy', 'double precision')
+        .addColumn('speed', 'double precision')
+        .addColumn('heading', 'double precision')
+        .addColumn('recorded_at', 'bigint', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('trip_positions_once', ['sub_trip_id', 'position_id'])
+        .execute();
+      await db.schema
+        .createIndex('trip_positions_sub_trip_time')
+        .on('trip_positions')
+        .columns(['sub_trip_id', 'recorded_at'])
+        .execute();
+      await db.schema
+        .createIndex('sub_trips_running')
+        .on('sub_trips')
+        .columns(['status', 'last_received_at'])
+        .execute();
+    },
+
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('sub_trips_running').execute();
+      await db.schema.dropTable('trip_positions').execute();
+      for (const name of ['pin_locked_until', 'pin_failures', ...BOARDING_RECORD.map(([n]) => n)]) {
+        await db.schema.alterTable('roster_entries').dropColumn(name).execute();
+      }
+      for (const [name] of SUB_TRIP_TRACKING) {
+        await db.schema.alterTable('sub_trips').dropColumn(name).execute();
+      }
+    },
+  };
+}
