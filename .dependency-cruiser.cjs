@@ -31,7 +31,7 @@ const CORE_LAYERS = [
   ['navigation'],
   ['session'],
   ['transport'],
-  ['forms', 'masters', 'device-ready'],
+  ['forms', 'masters', 'device-ready', 'tracking', 'calls'],
   ['shell'],
 ];
 
@@ -48,8 +48,11 @@ const coreLayerRules = CORE_LAYERS.flatMap((layer, index) => {
   }));
 });
 
-/** `forms`, `masters` and `device-ready` share a layer and stand apart from each other. */
-const PEERS = ['forms', 'masters', 'device-ready'];
+/**
+ * `forms`, `masters`, `device-ready`, `tracking` (positions and the background sender's set-up)
+ * and `calls` (the voice-call module) share a layer and stand apart from each other.
+ */
+const PEERS = ['forms', 'masters', 'device-ready', 'tracking', 'calls'];
 const peerRules = PEERS.map((folder) => ({
   name: `core-${folder}-keeps-apart-from-its-peers`,
   severity: 'error',
@@ -111,8 +114,20 @@ module.exports = {
     standsOn(
       'services-meet-only-in-shared-layers',
       '(roster|portal|push)',
-      ['planner', 'notices', 'auth', 'users', 'http', 'db'],
-      'A service may use its own folder, the planner, notices, auth, users, http, db, the clock and the settings: what it needs of another (as sign-in needs the push link) it declares as an interface, and the system hands it in.',
+      ['planner', 'positions', 'sip', 'notices', 'auth', 'users', 'http', 'db'],
+      'A service may use its own folder, the planner, positions, sip, notices, auth, users, http, db, the clock and the settings: what it needs of another (as sign-in needs the push link) it declares as an interface, and the system hands it in.',
+    ),
+    standsOn(
+      'positions-stand-on-notices-users-db',
+      '(positions)',
+      ['notices', 'users', 'db'],
+      'Position storage and the silence watch serve the roster endpoints and the schedule alike; they tell supervisors through notices and know no service.',
+    ),
+    standsOn(
+      'sip-stands-on-db',
+      '(sip)',
+      ['db'],
+      'Provisioning voice-call accounts serves sign-in and registration; it knows no service.',
     ),
     standsOn(
       'planner-stands-on-notices-users-db',
