@@ -55,9 +55,10 @@ await Promise.all(
     while (started < maxRequests && performance.now() < deadline) {
       started++;
       const t0 = performance.now();
-      const ok = await send(bodies?.[connection]).then(succeeded, () => false);
-      if (!ok) refused++;
+      const reply = await send(bodies?.[connection]).catch(() => undefined);
+      // The latency ends when the whole reply has arrived: judging it is the client's own time.
       latencies.push(performance.now() - t0);
+      if (!reply || !succeeded(reply)) refused++;
     }
   }),
 );
