@@ -12,7 +12,7 @@ export const fieldMessages = {
 };
 
 /** Missing and wrongly typed values get their own words; a wrong type is a fault of the sender. */
-function typeError(label: string) {
+export function typeError(label: string) {
   return (issue: { input: unknown }) =>
     issue.input === undefined ? fieldMessages.missing(label) : fieldMessages.notValid(label);
 }

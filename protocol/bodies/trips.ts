@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { fieldMessages, identifier, oneOf, requiredText } from './text.ts';
+import { fieldMessages, identifier, oneOf, requiredText, typeError } from './text.ts';
 
 /** Start kinds of "TRIP_START": "1" the driver pressed "Start Trip", "2" a resume on reopening. */
 export const START_KINDS = ['1', '2'] as const;
@@ -28,7 +28,7 @@ export const BOARDING_ENTRY_MAX = 10;
  */
 function positionText(label: string, limit: 90 | 180) {
   return z
-    .union([z.string().max(40, fieldMessages.tooLong(label)), z.number()])
+    .union([z.string().max(40, fieldMessages.tooLong(label)), z.number()], { error: typeError(label) })
     .optional()
     .transform((value, context) => {
       if (value === undefined || value === '') return 0;
@@ -46,10 +46,16 @@ function positionText(label: string, limit: 90 | 180) {
  */
 export const pinVerifyData = z
   .object({
-    PIN: z.union([
-      z.number().int().nonnegative().max(9_999_999_999),
-      z.string().min(1, fieldMessages.missing('PIN')).max(BOARDING_ENTRY_MAX, fieldMessages.tooLong('PIN')),
-    ]),
+    PIN: z.union(
+      [
+        z.number().int().nonnegative().max(9_999_999_999),
+        z
+          .string()
+          .min(1, fieldMessages.missing('Boarding Pin'))
+          .max(BOARDING_ENTRY_MAX, fieldMessages.tooLong('Boarding Pin')),
+      ],
+      { error: typeError('Boarding Pin') },
+    ),
     ID: identifier('Roster Entry'),
     LAT: positionText('Latitude', 90),
     LON: positionText('Longitude', 180),
