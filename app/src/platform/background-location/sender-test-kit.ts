@@ -100,6 +100,7 @@ export function manualClock() {
   return {
     schedule,
     waits,
+    now: () => now,
     /** Moves time on by `ms`, running what falls due, and lets the work it starts settle. */
     async advance(ms: number) {
       const until = now + ms;
