@@ -47,7 +47,8 @@ export function standInService(behaviourOf: (request: number) => Behaviour) {
 
   const fetch = async (_url: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const behaviour = behaviourOf(seen.requests++);
-    const authorised = (init?.headers as Record<string, string>).Authorization === `Bearer ${SESSION_TOKEN}`;
+    const authorised =
+      (init?.headers as Record<string, string> | undefined)?.Authorization === `Bearer ${SESSION_TOKEN}`;
     if (behaviour !== 'store' && behaviour !== 'store, lose the reply') seen.failed++;
     if (!authorised || behaviour === 'session expired') {
       return reply({ ERROR: true, MESSAGE: 'Session expired', DATA: null, SESSION_EXPIRED: true }, 401);
