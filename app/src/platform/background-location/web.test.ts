@@ -172,6 +172,19 @@ function scriptedRun() {
   return { clock, service, device, app };
 }
 
+/** Ends the run's app and opens it again on the same profile and service, as a reload does. */
+async function reloadAndRestore(run: ReturnType<typeof scriptedRun>) {
+  run.app.reload();
+  const device = fakeGeolocation();
+  const later = openApp({
+    fetch: run.service.fetch,
+    schedule: run.clock.schedule,
+    geolocation: device.geolocation,
+  });
+  await later.sender.restore();
+  return { device, later };
+}
+
 /** Hands the watch a fix and waits until it is queued and its send is under way. */
 async function drive(run: ReturnType<typeof scriptedRun>, ...fixes: number[]) {
   const before = run.app.recorded.length;
@@ -270,14 +283,7 @@ describe('the browser sender', () => {
     expect(run.device.watches.size).toBe(0);
     expect(await run.app.sender.status()).toEqual({ running: false, queued: 2, dropped: 0, discarded: 0 });
 
-    run.app.reload();
-    const device = fakeGeolocation();
-    const later = openApp({
-      fetch: run.service.fetch,
-      schedule: run.clock.schedule,
-      geolocation: device.geolocation,
-    });
-    await later.sender.restore();
+    const { device } = await reloadAndRestore(run);
     expect(device.watches.size).toBe(0);
     run.service.answer('store');
     await run.clock.advance(5 * 60_000);
@@ -341,16 +347,8 @@ describe('starting the browser sender', () => {
     run.service.answer('reset the connection');
     await run.app.startTrip();
     await drive(run, 1);
-    run.app.reload();
-
     run.service.answer('store');
-    const device = fakeGeolocation();
-    const later = openApp({
-      fetch: run.service.fetch,
-      schedule: run.clock.schedule,
-      geolocation: device.geolocation,
-    });
-    await later.sender.restore();
+    const { device } = await reloadAndRestore(run);
     await vi.waitFor(() => expect(run.service.stored).toHaveLength(1));
     expect(device.watches.size).toBe(1);
     device.give(driveFix(2));
