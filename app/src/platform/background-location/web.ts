@@ -4,6 +4,7 @@ import {
   type BackgroundLocationSender,
   type BackgroundSendService,
   PERMISSION_DENIED,
+  type RecordedLocation,
   type SenderConfig,
   type SenderFailure,
   type SenderHandlers,
@@ -59,15 +60,11 @@ interface Term {
 export function browserBackgroundLocation(
   options: Partial<BrowserSenderOptions> = {},
 ): BackgroundLocationSender {
-  const geolocation =
-    'geolocation' in options
-      ? options.geolocation
-      : typeof navigator === 'undefined'
-        ? undefined
-        : navigator.geolocation;
+  const browser = typeof navigator === 'undefined' ? undefined : navigator;
+  const geolocation = 'geolocation' in options ? options.geolocation : browser?.geolocation;
   const {
     queue = indexedDbPositionQueue('quelda-background-sender'),
-    locationState = browserLocationState(geolocation, navigator.permissions),
+    locationState = browserLocationState(geolocation, browser?.permissions),
     fetch: post = (input, init) => fetch(input, init),
     token = () => credentials().get('TOKEN'),
     schedule = timerSchedule,
@@ -82,14 +79,15 @@ export function browserBackgroundLocation(
   const fail = (failure: SenderFailure) => handlers?.onFailure(failure);
 
   const keep = async (fix: Fix, config: SenderConfig, loop: SendLoop): Promise<void> => {
+    let location: RecordedLocation;
     try {
-      const location = await queue.record(fix, addressOf(config), config.maxLocations);
-      handlers?.onRecord(location);
+      location = await queue.record(fix, addressOf(config), config.maxLocations);
     } catch (error) {
       fail({ code: QUEUE_FAILURE, message: error instanceof Error ? error.message : String(error) });
       return;
     }
     loop.wake();
+    handlers?.onRecord(location);
   };
 
   /** Brings this tab's recording and sending in line with the kept state, if it is its turn. */
