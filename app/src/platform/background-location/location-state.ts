@@ -1,3 +1,5 @@
+import { messageOf } from './message-of.ts';
+
 /**
  * What a browser can tell of location services. It cannot see the system's switch: the
  * nearest it has is whether it offers positions at all, and the Permissions API's state of
@@ -36,7 +38,7 @@ export function browserLocationState(
             { signal },
           );
         },
-        (error: unknown) => onError(error instanceof Error ? error.message : String(error)),
+        (error: unknown) => onError(messageOf(error)),
       );
     },
   };

@@ -8,12 +8,12 @@ import {
   type SenderFailure,
 } from './definitions.ts';
 import type { LocationState } from './location-state.ts';
-import { indexedDbPositionQueue } from './position-queue.ts';
+import { indexedDbPositionQueue, type PositionQueue } from './position-queue.ts';
 import { NO_POSITION } from './recorder.ts';
 import type { Schedule } from './schedule.ts';
 import { driveFix, fakeGeolocation, manualClock, TRIP_CONFIG } from './sender-test-kit.ts';
 import { type Behaviour, SESSION_TOKEN, standInService } from './stand-in-service.ts';
-import { browserBackgroundLocation } from './web.ts';
+import { browserBackgroundLocation, QUEUE_FAILURE } from './web.ts';
 
 let factory: IDBFactory;
 let network: EventTarget;
@@ -28,6 +28,7 @@ interface AppRun {
   schedule: Schedule;
   geolocation?: Geolocation | undefined;
   locationState?: Partial<LocationState>;
+  queue?: PositionQueue;
 }
 
 /** One app run's sender over the test's browser profile; `reload` ends the run. */
@@ -36,7 +37,7 @@ function openApp(run: AppRun) {
   const recorded: RecordedLocation[] = [];
   const failures: SenderFailure[] = [];
   const sender = browserBackgroundLocation({
-    queue: indexedDbPositionQueue('quelda-background-sender', () => factory),
+    queue: run.queue ?? indexedDbPositionQueue('quelda-background-sender', () => factory),
     geolocation: run.geolocation,
     locationState: {
       enabled: async () => true,
@@ -340,6 +341,26 @@ describe('starting the browser sender', () => {
       { code: PERMISSION_DENIED, message: 'User denied Geolocation' },
       { code: NO_POSITION, message: 'Position unavailable' },
     ]);
+  });
+
+  it('reports a position the queue could not keep, as code 3, and tells the app of no record', async () => {
+    const queue = indexedDbPositionQueue('quelda-background-sender', () => factory);
+    const device = fakeGeolocation();
+    const app = openApp({
+      fetch: standInService(() => 'store').fetch,
+      schedule: manualClock().schedule,
+      geolocation: device.geolocation,
+      queue: {
+        ...queue,
+        record: () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError')),
+      },
+    });
+    await app.startTrip();
+    device.give(driveFix(1));
+    await vi.waitFor(() =>
+      expect(app.failures).toEqual([{ code: QUEUE_FAILURE, message: 'Quota exceeded' }]),
+    );
+    expect(app.recorded).toEqual([]);
   });
 
   it('takes up a running sender after a reload, with what it had queued', async () => {

@@ -10,6 +10,7 @@ import {
   type SenderHandlers,
 } from './definitions.ts';
 import { browserLocationState, type LocationState } from './location-state.ts';
+import { messageOf } from './message-of.ts';
 import {
   type Fix,
   indexedDbPositionQueue,
@@ -83,7 +84,7 @@ export function browserBackgroundLocation(
     try {
       location = await queue.record(fix, addressOf(config), config.maxLocations);
     } catch (error) {
-      fail({ code: QUEUE_FAILURE, message: error instanceof Error ? error.message : String(error) });
+      fail({ code: QUEUE_FAILURE, message: messageOf(error) });
       return;
     }
     loop.wake();
