@@ -67,6 +67,11 @@ export interface SenderStatus {
   queued: number;
   /** Positions dropped because the queue was full, since the sender was configured. */
   dropped: number;
+  /**
+   * Positions the service refused for good (no resend could mend them), since the sender was
+   * configured; left out by a sender that cannot tell.
+   */
+  discarded?: number;
 }
 
 export interface SenderHandlers {
