@@ -51,23 +51,26 @@ async function startTrip(
     .select('vehicle_no')
     .where('driver_id', '=', session.userId)
     .where('status', '=', 'started')
+    .where('vehicle_no', '<>', vehicleNo)
     .executeTakeFirst();
   if (elsewhere) return refuse('otherTripRunning', elsewhere.vehicle_no);
 
   const now = deps.clock();
-  const subTripId = await dueSubTrip(db, session.userId, vehicleNo, now, deps.settings.timeZone);
-  if (subTripId === undefined) return refuse('noTripToStart', vehicleNo);
-  // Conditional on "accepted", so that of two starts racing one begins the trip and the other,
-  // finding it running, answers as a second start does.
-  const started = await db
-    .updateTable('sub_trips')
-    .set({ status: 'started', started_at: now, tracking_device_id: session.androidId })
-    .where('id', '=', subTripId)
-    .where('driver_id', '=', session.userId)
-    .where('status', '=', 'accepted')
-    .executeTakeFirst();
-  if (started.numUpdatedRows > 0n) return replyOk(await boardingList(db, subTripId), 'Trip started');
-  return (await keepDriving(db, session, subTripId)) ?? refuse('noTripToStart', vehicleNo);
+  const due = await dueSubTrip(db, session.userId, vehicleNo, now, deps.settings.timeZone);
+  if (!due) return refuse('noTripToStart', vehicleNo);
+  if (due.status === 'accepted') {
+    // Conditional on "accepted", so that of two starts racing one begins the trip and the
+    // other, finding it running, answers as a second start does.
+    const started = await db
+      .updateTable('sub_trips')
+      .set({ status: 'started', started_at: now, tracking_device_id: session.androidId })
+      .where('id', '=', due.id)
+      .where('driver_id', '=', session.userId)
+      .where('status', '=', 'accepted')
+      .executeTakeFirst();
+    if (started.numUpdatedRows > 0n) return replyOk(await boardingList(db, due.id), 'Trip started');
+  }
+  return (await keepDriving(db, session, due.id)) ?? refuse('noTripToStart', vehicleNo);
 }
 
 /**
@@ -102,7 +105,8 @@ async function isMapped(db: Kysely<Database>, driverId: number, vehicleNo: strin
 
 /**
  * The driver's accepted sub-trip of the vehicle whose shift time is nearest to now, of today's
- * and yesterday's trips in the organisations' zone; the earlier made when two are as near.
+ * and yesterday's trips in the organisations' zone; the earlier made when two are as near. One
+ * that a racing start has just begun comes first, so that this start answers as a second one.
  */
 async function dueSubTrip(
   db: Kysely<Database>,
@@ -110,20 +114,26 @@ async function dueSubTrip(
   vehicleNo: string,
   now: number,
   timeZone: string,
-): Promise<number | undefined> {
+): Promise<{ id: number; status: 'accepted' | 'started' } | undefined> {
   const today = wallTime(now, timeZone).date;
   const rows = await db
     .selectFrom('sub_trips')
     .innerJoin('trips', 'trips.id', 'sub_trips.trip_id')
     .innerJoin('shifts', 'shifts.id', 'trips.shift_id')
-    .select(['sub_trips.id', 'trips.travel_date as date', 'shifts.time_of_day as time'])
+    .select(['sub_trips.id', 'sub_trips.status', 'trips.travel_date as date', 'shifts.time_of_day as time'])
     .where('sub_trips.driver_id', '=', driverId)
     .where('sub_trips.vehicle_no', '=', vehicleNo)
-    .where('sub_trips.status', '=', 'accepted')
+    .where('sub_trips.status', 'in', ['accepted', 'started'])
     .where('trips.travel_date', 'in', [addDays(today, -1), today])
+    .$narrowType<{ status: 'accepted' | 'started' }>()
     .execute();
-  const nearest = rows
-    .map((row) => ({ id: row.id, distance: Math.abs(instantOf(row.date, row.time, timeZone) - now) }))
-    .sort((a, b) => a.distance - b.distance || a.id - b.id);
-  return nearest[0]?.id;
+  const ranked = rows
+    .map((row) => ({
+      id: row.id,
+      status: row.status,
+      running: row.status === 'started' ? 0 : 1,
+      distance: Math.abs(instantOf(row.date, row.time, timeZone) - now),
+    }))
+    .sort((a, b) => a.running - b.running || a.distance - b.distance || a.id - b.id);
+  return ranked[0];
 }
