@@ -28,7 +28,9 @@ export const BOARDING_ENTRY_MAX = 10;
  */
 function positionText(label: string, limit: 90 | 180) {
   return z
-    .union([z.string().max(40, fieldMessages.tooLong(label)), z.number()])
+    .union([z.string().max(40, fieldMessages.tooLong(label)), z.number()], {
+      error: fieldMessages.notValid(label),
+    })
     .optional()
     .transform((value, context) => {
       if (value === undefined || value === '') return 0;
@@ -39,6 +41,9 @@ function positionText(label: string, limit: 90 | 180) {
     });
 }
 
+/** What the driver typed into a boarding row, named so that no refusal reads as a wire member. */
+const ENTRY_LABEL = 'Boarding Entry';
+
 /**
  * Body of "TRIP_PIN_VERIFY". `PIN` is what the driver typed: a JSON number when it is digits,
  * the skip code as text. The service holds the boarding PINs and judges the entry; the device
@@ -46,10 +51,21 @@ function positionText(label: string, limit: 90 | 180) {
  */
 export const pinVerifyData = z
   .object({
-    PIN: z.union([
-      z.number().int().nonnegative().max(9_999_999_999),
-      z.string().min(1, fieldMessages.missing('PIN')).max(BOARDING_ENTRY_MAX, fieldMessages.tooLong('PIN')),
-    ]),
+    PIN: z.union(
+      [
+        z.number().int().nonnegative().max(9_999_999_999),
+        z
+          .string()
+          .min(1, fieldMessages.missing(ENTRY_LABEL))
+          .max(BOARDING_ENTRY_MAX, fieldMessages.tooLong(ENTRY_LABEL)),
+      ],
+      {
+        error: (issue) =>
+          issue.input === undefined
+            ? fieldMessages.missing(ENTRY_LABEL)
+            : fieldMessages.notValid(ENTRY_LABEL),
+      },
+    ),
     ID: identifier('Roster Entry'),
     LAT: positionText('Latitude', 90),
     LON: positionText('Longitude', 180),
