@@ -53,7 +53,11 @@ export const pinVerifyData = z
   .object({
     PIN: z.union(
       [
-        z.number().int().nonnegative().max(9_999_999_999),
+        z
+          .number()
+          .int(fieldMessages.notValid(ENTRY_LABEL))
+          .nonnegative(fieldMessages.notValid(ENTRY_LABEL))
+          .max(9_999_999_999, fieldMessages.notValid(ENTRY_LABEL)),
         z
           .string()
           .min(1, fieldMessages.missing(ENTRY_LABEL))

@@ -174,6 +174,20 @@ describeOnEngines('boarding PIN verify', (engine) => {
     expect(await seat()).toMatchObject({ pin_failures: 1, pin_locked_until: now + BOARDING_LOCK_MS });
   });
 
+  it.each([
+    { case: 'no entry', data: { PIN: undefined }, message: 'The Boarding Entry is missing' },
+    {
+      case: 'an entry longer than the field takes',
+      data: { PIN: '12345678901' },
+      message: 'The Boarding Entry is too long',
+    },
+    { case: 'a negative entry', data: { PIN: -4321 }, message: 'The Boarding Entry is not valid' },
+    { case: 'a latitude that is no number', data: { LAT: 'north' }, message: 'The Latitude is not valid' },
+  ])('refuses $case in words for people, counting nothing', async ({ data, message }) => {
+    expect(await verify(rightPin(), data)).toEqual(refused(message));
+    expect(await seat()).toMatchObject({ boarded_at: null, pin_failures: 0 });
+  });
+
   it("refuses another driver's seat and a seat of a trip not running, counting nothing", async () => {
     const notRunning = await addAcceptedSubTrip(
       system,

@@ -1,12 +1,10 @@
 import type { WriteScope } from '../db/transaction.ts';
-import type { NoticeDraft } from '../notices/notices.ts';
-import { addNotice, type NoticePush, supervisorsOf } from '../notices/notices.ts';
-import type { SubTripView } from '../notices/trip-notices.ts';
-import { loadSubTripView } from '../notices/trip-notices.ts';
+import { addNotice, type NoticeDraft, type NoticePush, supervisorsOf } from '../notices/notices.ts';
+import { loadSubTripView, type SubTripView } from '../notices/trip-notices.ts';
 import { fullName } from '../users/users.ts';
 
 /** Who of a trip ended did not board with their own PIN, each as "Name (CODE)". */
-export interface BoardingGaps {
+interface BoardingGaps {
   neverBoarded: string[];
   skipped: string[];
 }
@@ -15,7 +13,7 @@ export interface BoardingGaps {
  * The supervisors' notice of an ended trip in which someone never boarded or boarded with the
  * skip code: both are for a person to look into. Undefined when everyone gave their PIN.
  */
-export function tripEndDraft(view: SubTripView, gaps: BoardingGaps): NoticeDraft | undefined {
+function tripEndDraft(view: SubTripView, gaps: BoardingGaps): NoticeDraft | undefined {
   if (gaps.neverBoarded.length === 0 && gaps.skipped.length === 0) return undefined;
   const lines = [
     `The ${view.facility} trip of ${view.date} ${view.time} in ${view.vehicleNo} ` +
