@@ -260,6 +260,39 @@ describeOnEngines('trip start and resume', (engine) => {
     });
   });
 
+  it("chooses by the nearest shift time, not by the day: yesterday's night shift over today's evening one", async () => {
+    const shiftTrip = async (id: string, time: string, date: string) => {
+      await system.db
+        .insertInto('shifts')
+        .values({ id, company_id: 'CO1', name: id, facility: 'Drop', time_of_day: time })
+        .execute();
+      return system.db
+        .insertInto('trips')
+        .values({ company_id: 'CO1', shift_id: id, travel_date: date, facility: 'Drop', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    };
+    const cab = { vehicleNo: V1, driver: scene.driver };
+    // At 08:00: the night shift of yesterday was 8.5 hours ago, the evening shift is 12 hours ahead.
+    const evening = await addAcceptedSubTrip(
+      system,
+      (await shiftTrip('EVE', '20:00', '2026-01-05')).id,
+      cab,
+      [],
+    );
+    const night = await addAcceptedSubTrip(
+      system,
+      (await shiftTrip('NIGHT', '23:30', '2026-01-04')).id,
+      cab,
+      [],
+    );
+    expect((await start(scene.driver)).ERROR).toBe(false);
+    expect([(await subTrip(night.subTripId)).status, (await subTrip(evening.subTripId)).status]).toEqual([
+      'started',
+      'accepted',
+    ]);
+  });
+
   it('refuses a resume of an ended trip with the advice to close it', async () => {
     const planned = await addStartedSubTrip(
       system,
