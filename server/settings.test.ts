@@ -29,6 +29,7 @@ describe('settings', () => {
       planIntervalMinutes: 5,
       planRoadSpeedKmh: 25,
       planStopMinutes: 2,
+      boardingSkipCode: '',
       uploadMaxBytes: 5 * 1024 * 1024,
       pushMaxStreams: 500,
       pushMaxStreamsPerAddress: 100,
@@ -50,6 +51,7 @@ describe('settings', () => {
       APP_VERSION: '2.0.1',
       PUSH_MAX_STREAMS: '4000',
       PUSH_STREAM_TIMEOUT_SECONDS: '300',
+      BOARDING_SKIP_CODE: '7',
     });
     expect(settings).toMatchObject({
       port: 9090,
@@ -62,6 +64,7 @@ describe('settings', () => {
       appVersion: '2.0.1',
       pushMaxStreams: 4000,
       pushStreamTimeoutSeconds: 300,
+      boardingSkipCode: '7',
     });
   });
 
@@ -88,6 +91,8 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL'],
     ['TRUSTED_PROXIES', 'true', 'each entry must be an IP address or a CIDR range'],
     ['PIN_HASH_CONCURRENCY', '0', 'PIN_HASH_CONCURRENCY'],
+    ['BOARDING_SKIP_CODE', '12', 'BOARDING_SKIP_CODE: must be one digit, or empty for no skip code'],
+    ['BOARDING_SKIP_CODE', 'x', 'BOARDING_SKIP_CODE'],
   ])('refuses %s=%s naming the variable', (name, value, expected) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(expected);

@@ -53,6 +53,8 @@ export interface Settings {
   /** What the planner's estimated times assume: the cabs' average speed and each stop's pause. */
   planRoadSpeedKmh: number;
   planStopMinutes: number;
+  /** The one-digit entry that boards an employee without their PIN; empty: there is none. */
+  boardingSkipCode: string;
   uploadMaxBytes: number;
   /** Push streams open at once, overall and from one network address. */
   pushMaxStreams: number;
@@ -132,6 +134,10 @@ const environment = z.object({
   PLAN_INTERVAL_MINUTES: whole(1, 24 * 60).default(5),
   PLAN_ROAD_SPEED_KMH: whole(1, 200).default(25),
   PLAN_STOP_MINUTES: whole(0, 60).default(2),
+  BOARDING_SKIP_CODE: z
+    .string()
+    .regex(/^\d$/, { error: 'must be one digit, or empty for no skip code' })
+    .default(''),
   UPLOAD_MAX_BYTES: whole(1024, 100 * MIB).default(5 * MIB),
   PUSH_MAX_STREAMS: whole(1, 1_000_000).default(500),
   PUSH_MAX_STREAMS_PER_ADDRESS: whole(1, 1_000_000).default(100),
@@ -197,6 +203,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     planIntervalMinutes: e.PLAN_INTERVAL_MINUTES,
     planRoadSpeedKmh: e.PLAN_ROAD_SPEED_KMH,
     planStopMinutes: e.PLAN_STOP_MINUTES,
+    boardingSkipCode: e.BOARDING_SKIP_CODE,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     pushMaxStreams: e.PUSH_MAX_STREAMS,
     pushMaxStreamsPerAddress: e.PUSH_MAX_STREAMS_PER_ADDRESS,

@@ -21,8 +21,8 @@ interface Shape {
 
 /** The object shapes a schema accepts: its own, or one per option of a discriminated union. */
 function shapesOf(schema: z.ZodType): Shape[] {
-  // A body read into another form afterwards is checked by the object it reads first.
-  if (schema instanceof z.ZodPipe) return shapesOf(schema.def.in as z.ZodType);
+  // A body read and then reshaped (a transform) is checked by the object it reads.
+  if (schema instanceof z.ZodPipe) return shapesOf(schema.in as z.ZodType);
   if (schema instanceof z.ZodObject) return [{ members: Object.keys(schema.shape), picked: {} }];
   if (!(schema instanceof z.ZodDiscriminatedUnion)) return [];
   const key = schema.def.discriminator;

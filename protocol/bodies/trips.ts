@@ -39,6 +39,9 @@ function positionText(label: string, limit: 90 | 180) {
     });
 }
 
+/** What the driver typed into a boarding row, named so that no refusal reads as a wire member. */
+const ENTRY_LABEL = 'Boarding Entry';
+
 /**
  * Body of "TRIP_PIN_VERIFY". `PIN` is what the driver typed: a JSON number when it is digits,
  * the skip code as text. The service holds the boarding PINs and judges the entry; the device
@@ -48,13 +51,17 @@ export const pinVerifyData = z
   .object({
     PIN: z.union(
       [
-        z.number().int().nonnegative().max(9_999_999_999),
+        z
+          .number()
+          .int(fieldMessages.notValid(ENTRY_LABEL))
+          .nonnegative(fieldMessages.notValid(ENTRY_LABEL))
+          .max(9_999_999_999, fieldMessages.notValid(ENTRY_LABEL)),
         z
           .string()
-          .min(1, fieldMessages.missing('Boarding Pin'))
-          .max(BOARDING_ENTRY_MAX, fieldMessages.tooLong('Boarding Pin')),
+          .min(1, fieldMessages.missing(ENTRY_LABEL))
+          .max(BOARDING_ENTRY_MAX, fieldMessages.tooLong(ENTRY_LABEL)),
       ],
-      { error: typeError('Boarding Pin') },
+      { error: typeError(ENTRY_LABEL) },
     ),
     ID: identifier('Roster Entry'),
     LAT: positionText('Latitude', 90),

@@ -135,6 +135,22 @@ const CATALOGUE = {
   sameVehicle: 'Please choose another vehicle to transfer the employee to.',
   tripEnded: (vehicleNo: string) => `The trip of the vehicle ${vehicleNo} has already ended.`,
   vehicleFull: (vehicleNo: string) => `The vehicle ${vehicleNo} has no free seat.`,
+
+  // Driving a trip: the driver's own vehicles, trips and seats only; another's read as unknown.
+  otherDevice: 'This request names another device than the one signed in.',
+  vehicleNotMapped: (vehicleNo: string) => `The vehicle ${vehicleNo} is not mapped to you.`,
+  noTripToStart: (vehicleNo: string) =>
+    `No accepted trip of yours in the vehicle ${vehicleNo} is due. Please accept the trip offer first.`,
+  otherTripRunning: (vehicleNo: string) =>
+    `Your trip in the vehicle ${vehicleNo} is still running. Please close it before you start another.`,
+  /** A resume of a trip that ended: the driver closes it on the end screen, which then succeeds. */
+  tripEndedCloseIt: (vehicleNo: string) =>
+    `The trip in the vehicle ${vehicleNo} has ended. Please close it on Close Trip.`,
+  noStartedTrip: (vehicleNo: string) => `No trip of yours has been started in the vehicle ${vehicleNo}.`,
+  seatNotFound: 'This employee is not on a running trip of yours.',
+  wrongPin: 'Wrong PIN',
+  boardingLocked: (retryAfterMs: number) =>
+    `Too many wrong PINs for this employee. Please try again ${retryText(retryAfterMs)}.`,
 } as const;
 
 export type RefusalName = keyof typeof CATALOGUE;

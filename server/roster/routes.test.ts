@@ -31,6 +31,9 @@ const BUILT: readonly EndpointKey[] = [
   'DriverAvail',
   'cabRequest',
   'Force_Allocate',
+  'TRIP_START',
+  'TRIP_PIN_VERIFY',
+  'TRIP_END',
   ...(Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => key.startsWith('MASTER_')),
 ];
 const NOT_BUILT = (Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => !BUILT.includes(key));

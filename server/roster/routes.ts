@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { appVersionEndpoint } from './app-version.ts';
 import { driverAvailabilityEndpoint, vehicleAvailabilityEndpoint } from './availability.ts';
+import { boardingEndpoint } from './boarding.ts';
 import { cabCancellationEndpoint } from './cab-cancellation.ts';
 import { cabChangeEndpoint } from './cab-change.ts';
 import { cabRequestEndpoint } from './cab-requests.ts';
@@ -23,6 +24,8 @@ import { driverPhotoRoute } from './photo-serving.ts';
 import { registrationEndpoint } from './registration.ts';
 import { type EndpointSet, endpointRoutes } from './router.ts';
 import { supervisorCabRequestEndpoint } from './supervisor-cab-request.ts';
+import { tripEndEndpoint } from './trip-end.ts';
+import { tripStartEndpoint } from './trip-start.ts';
 import { uploadEndpoint } from './upload.ts';
 import { vehicleLookupEndpoint, vehicleRegistrationEndpoint } from './vehicles.ts';
 
@@ -62,6 +65,9 @@ function builtEndpoints(deps: RosterDeps, photos: DriverPhotos): EndpointSet {
     DriverAvail: driverAvailabilityEndpoint(deps),
     cabRequest: supervisorCabRequestEndpoint(deps),
     Force_Allocate: forceAllocationEndpoint(deps),
+    TRIP_START: tripStartEndpoint(deps),
+    TRIP_PIN_VERIFY: boardingEndpoint(deps),
+    TRIP_END: tripEndEndpoint(deps),
   };
 }
 

@@ -98,14 +98,14 @@ export async function addVehicle(
   }
 }
 
-/** The trip of the organisation's shift on `TRIP_DATE`. */
-export async function addTrip(system: TestSystem, companyId: string): Promise<number> {
+/** The trip of the organisation's shift on `TRIP_DATE`, or the day given. */
+export async function addTrip(system: TestSystem, companyId: string, date = TRIP_DATE): Promise<number> {
   const row = await system.db
     .insertInto('trips')
     .values({
       company_id: companyId,
       shift_id: `${companyId}-SH`,
-      travel_date: TRIP_DATE,
+      travel_date: date,
       facility: 'Pickup',
       created_at: system.clock.now(),
     })
