@@ -39,9 +39,15 @@ export async function attemptToRegister(): Promise<void> {
  */
 export function onCall(extension: string, displayName: string): Promise<void> {
   return new Promise((resolve) => {
-    voice().makeCall(extension, settings().server_address, displayName, () => resolve(), (message) => {
-      void showAlert(`Unable to make call: ${message}`).then(resolve);
-    });
+    voice().makeCall(
+      extension,
+      settings().server_address,
+      displayName,
+      () => resolve(),
+      (message) => {
+        void showAlert(`Unable to make call: ${message}`).then(resolve);
+      },
+    );
   });
 }
 
