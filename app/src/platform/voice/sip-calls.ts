@@ -77,9 +77,9 @@ export function callLine({ emit, panel }: CallDeps): CallLine {
     if (active !== call) return;
     active = null;
     panel.remoteAudio.srcObject = null;
-    // A call someone ended on purpose (this side, or a caller who gave up ringing) just ends.
+    // A call someone ended on purpose just ends: hung up while ringing, or declined here.
     const endedOnPurpose =
-      !failed || originator === 'local' || (call.incoming && cause === C.causes.CANCELED);
+      !failed || cause === C.causes.CANCELED || (originator === 'local' && cause === C.causes.REJECTED);
     const reason = String(cause ?? '');
     report(call, endedOnPurpose ? 'CallEnd' : 'Error', reason);
     if (endedOnPurpose) panel.hide();
