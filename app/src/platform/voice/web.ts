@@ -72,14 +72,18 @@ export function browserLinphonePlugin(
     success(result);
   }
 
-  /** An action whose outcome is the fixed text `done`. */
-  const doing = (action: () => void, done: string) => () => {
-    action();
-    return done;
-  };
-  const unsupported = (what: string) => () => {
-    throw new Error(`This browser cannot ${what}`);
-  };
+  /** An operation of the call in progress, without arguments, whose outcome is the fixed text `done`. */
+  const action =
+    (act: () => void, done: string) =>
+    (success: PluginSuccess, failure: PluginFailure): void =>
+      run(
+        () => {
+          act();
+          return done;
+        },
+        success,
+        failure,
+      );
 
   return {
     initLinphoneCore: (success, failure) =>
@@ -159,18 +163,8 @@ export function browserLinphonePlugin(
         failure,
       ),
 
-    acceptCall: (success, failure) =>
-      run(
-        doing(() => ready().line.answer(), 'Call answered'),
-        success,
-        failure,
-      ),
-    declineCall: (success, failure) =>
-      run(
-        doing(() => ready().line.decline(), 'Call declined'),
-        success,
-        failure,
-      ),
+    acceptCall: action(() => ready().line.answer(), 'Call answered'),
+    declineCall: action(() => ready().line.decline(), 'Call declined'),
 
     sendDtmf: (keyCode, success, failure) =>
       run(
@@ -197,47 +191,17 @@ export function browserLinphonePlugin(
         failure,
       ),
 
-    terminateCall: (success, failure) =>
-      run(
-        doing(() => ready().line.hangUp(), 'Call ended'),
-        success,
-        failure,
-      ),
-    muteCall: (success, failure) =>
-      run(
-        doing(() => ready().line.session().mute({ audio: true }), 'Muted'),
-        success,
-        failure,
-      ),
-    unmuteCall: (success, failure) =>
-      run(
-        doing(() => ready().line.session().unmute({ audio: true }), 'Unmuted'),
-        success,
-        failure,
-      ),
-    enableSpeaker: (success, failure) =>
-      run(unsupported('switch between the earpiece and the speaker'), success, failure),
-    disableSpeaker: (success, failure) =>
-      run(unsupported('switch between the earpiece and the speaker'), success, failure),
-
-    holdCall: (success, failure) =>
-      run(
-        () => {
-          if (!ready().line.session().hold()) throw new Error('The call cannot be put on hold now');
-          return 'On hold';
-        },
-        success,
-        failure,
-      ),
-    unholdCall: (success, failure) =>
-      run(
-        () => {
-          if (!ready().line.session().unhold()) throw new Error('The call cannot be taken off hold now');
-          return 'Off hold';
-        },
-        success,
-        failure,
-      ),
+    terminateCall: action(() => ready().line.hangUp(), 'Call ended'),
+    muteCall: action(() => ready().line.session().mute({ audio: true }), 'Muted'),
+    unmuteCall: action(() => ready().line.session().unmute({ audio: true }), 'Unmuted'),
+    enableSpeaker: action(noSpeakerChoice, ''),
+    disableSpeaker: action(noSpeakerChoice, ''),
+    holdCall: action(() => {
+      if (!ready().line.session().hold()) throw new Error('The call cannot be put on hold now');
+    }, 'On hold'),
+    unholdCall: action(() => {
+      if (!ready().line.session().unhold()) throw new Error('The call cannot be taken off hold now');
+    }, 'Off hold'),
 
     startListener: (success, failure) => {
       if (!core) {
@@ -247,6 +211,11 @@ export function browserLinphonePlugin(
       listener = success;
     },
   };
+}
+
+/** A web page cannot route its audio to the earpiece or the loudspeaker; the device decides. */
+function noSpeakerChoice(): never {
+  throw new Error('This browser cannot switch between the earpiece and the speaker');
 }
 
 /** Throws why this browser, as configured, cannot make voice calls. */
