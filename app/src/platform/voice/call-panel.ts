@@ -44,6 +44,9 @@ export function callPanel(host: HTMLElement = document.body): CallPanel {
   return {
     remoteAudio,
     show(view) {
+      // A panel that appears takes the focus to its first button; a change of state keeps the
+      // focus where the user has it (a PIN being typed on the trip screen, say).
+      const takeFocus = panel.hidden || actions.contains(document.activeElement);
       // Names and causes come from the other party and the SIP server: text, never markup.
       party.textContent = view.party;
       status.textContent = view.status;
@@ -57,7 +60,7 @@ export function callPanel(host: HTMLElement = document.body): CallPanel {
         }),
       );
       panel.hidden = false;
-      actions.querySelector('button')?.focus();
+      if (takeFocus) actions.querySelector('button')?.focus();
     },
     hide() {
       panel.hidden = true;
