@@ -115,6 +115,14 @@ describe('the browser plugin starting up', () => {
     expect(outcome((ok, failed) => voice.initLinphoneCore(ok, failed))).toEqual({ failed: message });
   });
 
+  it('gives the reason it could not initialise for every later operation', () => {
+    const voice = browserLinphonePlugin({ webSocketAddress: '' });
+    voice.initLinphoneCore(expect.unreachable, () => {});
+    const off = { failed: 'Voice calls are off: no SIP WebSocket address is set' };
+    expect(outcome((ok, failed) => voice.makeCall('1001', '127.0.0.1', 'A', ok, failed))).toEqual(off);
+    expect(outcome((ok, failed) => voice.startListener(ok, failed))).toEqual(off);
+  });
+
   it('refuses to initialise in a browser without WebRTC or the microphone (a page not on HTTPS)', () => {
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined });
     const voice = browserLinphonePlugin({ webSocketAddress: 'wss://sip.example.test/' });

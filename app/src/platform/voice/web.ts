@@ -41,12 +41,14 @@ export function browserLinphonePlugin(
   let listener: PluginSuccess<LinphoneEvent> | null = null;
   let core: { line: CallLine; panel: CallPanel } | null = null;
   let account: SipAccount | null = null;
+  /** Why the last initialisation failed: what every later operation says until one succeeds. */
+  let notReady = NOT_READY;
 
   const emit = (fields: EventFields) =>
     listener?.({ message: '', caller: '', callee: '', username: '', domain: '', ...fields });
 
   const ready = () => {
-    if (!core) throw new Error(NOT_READY);
+    if (!core) throw new Error(notReady);
     return core;
   };
   const registered = () => {
@@ -89,7 +91,11 @@ export function browserLinphonePlugin(
     initLinphoneCore: (success, failure) =>
       run(
         () => {
-          checkBrowserCanCall(connection.webSocketAddress);
+          const refusal = whyBrowserCannotCall(connection.webSocketAddress);
+          if (refusal) {
+            notReady = refusal;
+            throw new Error(refusal);
+          }
           if (!core) {
             const panel = parts.createPanel();
             core = { panel, line: callLine({ emit, panel }) };
@@ -205,7 +211,7 @@ export function browserLinphonePlugin(
 
     startListener: (success, failure) => {
       if (!core) {
-        failure(NOT_READY);
+        failure(notReady);
         return;
       }
       listener = success;
@@ -218,14 +224,14 @@ function noSpeakerChoice(): never {
   throw new Error('This browser cannot switch between the earpiece and the speaker');
 }
 
-/** Throws why this browser, as configured, cannot make voice calls. */
-function checkBrowserCanCall(webSocketAddress: string): void {
-  if (!webSocketAddress) throw new Error('Voice calls are off: no SIP WebSocket address is set');
-  if (!/^wss?:\/\/[^/]/i.test(webSocketAddress)) {
-    throw new Error('The SIP WebSocket address must begin with ws:// or wss://');
-  }
+/** Why this browser, as configured, cannot make voice calls; null when it can. */
+function whyBrowserCannotCall(webSocketAddress: string): string | null {
+  if (!webSocketAddress) return 'Voice calls are off: no SIP WebSocket address is set';
+  if (!/^wss?:\/\/[^/]/i.test(webSocketAddress))
+    return 'The SIP WebSocket address must begin with ws:// or wss://';
   // Browsers offer the microphone only to pages of a secure origin (HTTPS, or this machine).
   if (typeof RTCPeerConnection !== 'function' || !navigator.mediaDevices?.getUserMedia) {
-    throw new Error('This browser cannot make voice calls here: it needs WebRTC and a secure (HTTPS) page');
+    return 'This browser cannot make voice calls here: it needs WebRTC and a secure (HTTPS) page';
   }
+  return null;
 }
