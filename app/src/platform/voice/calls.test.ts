@@ -219,6 +219,15 @@ describe('the browser plugin placing a call', () => {
     );
   });
 
+  it('keeps the call when a home screen registers the same account again, and ends it for another', () => {
+    registeredPlugin();
+    plugin.makeCall('1001', '127.0.0.1', 'Asha', () => {}, expect.unreachable);
+    plugin.registerSIP('2001', '2001', '127.0.0.1', '2345', 'udp', () => {}, expect.unreachable);
+    expect(agent.stop).not.toHaveBeenCalled();
+    plugin.registerSIP('2002', '2002', '127.0.0.1', '2345', 'udp', () => {}, expect.unreachable);
+    expect(agent.stop).toHaveBeenCalledOnce();
+  });
+
   it('refuses a call without a registered account, without a number, and beside a call in progress', () => {
     const voice = browserLinphonePlugin({ webSocketAddress: 'ws://127.0.0.1:5066/' });
     voice.initLinphoneCore(() => {}, expect.unreachable);

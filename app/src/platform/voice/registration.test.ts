@@ -128,6 +128,31 @@ describe('the browser plugin registering over SIP on a WebSocket', () => {
     expect(status).toHaveBeenCalledWith('RegistrationNone');
   });
 
+  it('keeps the user agent of the same account registered again, reporting the registration held', async () => {
+    startPlugin();
+    plugin.registerSIP('1001', '1001', '127.0.0.1', PASSWORD, 'udp', () => {}, expect.unreachable);
+    await vi.waitFor(() => expect(registrationStates()).toContain('RegistrationOk'));
+    const sent = registrar.sent.length;
+    events = [];
+    plugin.registerSIP('1001', '1001', '127.0.0.1', PASSWORD, 'udp', () => {}, expect.unreachable);
+    expect(registrationStates()).toEqual(['RegistrationOk']);
+    expect(agents).toHaveLength(1);
+    expect(registrar.sent).toHaveLength(sent);
+  });
+
+  it('registers a failed account again when it is registered again', async () => {
+    startPlugin();
+    plugin.registerSIP('1001', '1001', '127.0.0.1', '9999', 'udp', () => {}, expect.unreachable);
+    await vi.waitFor(() => expect(registrationStates()).toContain('RegistrationFailed'));
+    const sent = registers().length;
+    events = [];
+    plugin.registerSIP('1001', '1001', '127.0.0.1', '9999', 'udp', () => {}, expect.unreachable);
+    await vi.waitFor(() =>
+      expect(registrationStates()).toEqual(['RegistrationProgress', 'RegistrationFailed']),
+    );
+    expect(registers().length).toBeGreaterThan(sent);
+  });
+
   it('deregisters the account it holds and refuses one it does not', async () => {
     startPlugin();
     plugin.registerSIP('1001', '1001', '127.0.0.1', PASSWORD, 'udp', () => {}, expect.unreachable);

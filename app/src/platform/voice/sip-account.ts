@@ -27,6 +27,10 @@ export interface SipAccount {
   readonly domain: string;
   readonly userAgent: UA;
   readonly state: RegistrationState;
+  /** Whether this is the account of `details`, with the same display name and password. */
+  holds(details: AccountDetails): boolean;
+  /** Reports the registration as it stands, for a screen that has just started listening, and registers again unless it is in force or on its way. */
+  renew(): void;
   /** Unregisters and stops the user agent; it reports nothing more. */
   close(): void;
 }
@@ -80,6 +84,19 @@ export function registerAccount(
     userAgent,
     get state() {
       return state;
+    },
+    holds: (other) =>
+      other.username === username &&
+      other.domain === domain &&
+      other.displayName === displayName &&
+      other.password === password,
+    renew() {
+      if (state === 'RegistrationOk' || state === 'RegistrationProgress') {
+        report(state, 'Registration held');
+        return;
+      }
+      report('RegistrationProgress', 'Registering');
+      userAgent.register();
     },
     close() {
       open = false;

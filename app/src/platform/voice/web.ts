@@ -112,17 +112,20 @@ export function browserLinphonePlugin(
           const { line } = ready();
           if (!username) throw new Error('The SIP user name is missing');
           if (!domain) throw new Error('The SIP domain is missing');
+          const details = { username, displayName, domain, password };
+          // Each home screen registers its user again: the same account keeps its user agent,
+          // and with it a call in progress, which stopping the agent would hang up.
+          if (account?.holds(details)) {
+            account.renew();
+            return `Registering ${username}`;
+          }
           account?.close();
           account = null;
-          account = registerAccount(
-            { username, displayName, domain, password },
-            connection.webSocketAddress,
-            {
-              ...parts,
-              emit,
-              onIncoming: (session) => line.receive(session, username),
-            },
-          );
+          account = registerAccount(details, connection.webSocketAddress, {
+            ...parts,
+            emit,
+            onIncoming: (session) => line.receive(session, username),
+          });
           return `Registering ${username}`;
         },
         success,
