@@ -6,7 +6,8 @@ import { ScriptedRegistrar } from './sip-test-support.ts';
 import { browserLinphonePlugin } from './web.ts';
 
 const ADDRESS = 'ws://127.0.0.1:5066/';
-const PASSWORD = '4711';
+// Not made of letters and digits, so no random token of a SIP message can hold it by chance.
+const PASSWORD = 'Pin!4711';
 
 let events: LinphoneEvent[];
 let registrar: ScriptedRegistrar;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-/** Only for the unit tests: a SIP registrar behind a JsSIP socket, with digest authentication. */
+/** Only for the tests: a SIP registrar with digest authentication, and a JsSIP socket in front of it. */
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const REALM = '127.0.0.1';
@@ -48,8 +48,25 @@ function reply(request: string, status: string, extra: string[]): string {
 }
 
 /**
+ * A registrar's answer to one SIP message: 401 with a challenge to a REGISTER without
+ * credentials, then 200 for a digest computed with `password` and 403 for any other; null for a
+ * message that is not a REGISTER.
+ */
+export function registrarAnswer(message: string, password: string): string | null {
+  if (!message.startsWith('REGISTER ')) return null;
+  if (!header(message, 'Authorization')) {
+    return reply(message, '401 Unauthorized', [
+      `WWW-Authenticate: Digest realm="${REALM}", nonce="${NONCE}", qop="auth", algorithm=MD5`,
+    ]);
+  }
+  if (!digestMatches(message, password)) return reply(message, '403 Forbidden', []);
+  const contact = header(message, 'Contact').replace(/;expires=\d+/, '');
+  return reply(message, '200 OK', [`Contact: ${contact};expires=600`]);
+}
+
+/**
  * A socket as JsSIP takes one, answering REGISTER like a registrar: 401 with a challenge, then
- * 200 for a matching digest and 403 for any other. Every message JsSIP sent is kept in `sent`.
+ * 200 for a matching digest and 403 for any other (`registrarAnswer`). Every message JsSIP sent is kept in `sent`.
  */
 export class ScriptedRegistrar {
   readonly url = 'ws://127.0.0.1:5066/';
@@ -91,18 +108,8 @@ export class ScriptedRegistrar {
 
   send(message: string): boolean {
     this.sent.push(message);
-    if (message.startsWith('REGISTER ')) setTimeout(() => this.ondata(this.#answer(message)));
+    const answer = registrarAnswer(message, this.#options.password);
+    if (answer) setTimeout(() => this.ondata(answer));
     return true;
-  }
-
-  #answer(register: string): string {
-    if (!header(register, 'Authorization')) {
-      return reply(register, '401 Unauthorized', [
-        `WWW-Authenticate: Digest realm="${REALM}", nonce="${NONCE}", qop="auth", algorithm=MD5`,
-      ]);
-    }
-    if (!digestMatches(register, this.#options.password)) return reply(register, '403 Forbidden', []);
-    const contact = header(register, 'Contact').replace(/;expires=\d+/, '');
-    return reply(register, '200 OK', [`Contact: ${contact};expires=600`]);
   }
 }
