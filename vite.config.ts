@@ -36,8 +36,12 @@ export default defineConfig({
     // The screen documents, menus, pictures and the deployment settings file stay plain files
     // beside the app in `www/`, so that a deployment can edit `www/settings.json` without a
     // rebuild and the router can fetch each screen's document by its page name.
+    // Type declarations there (the voice-call plugin's interface) are for the compiler alone.
     outputStep('copy-screen-documents', 'writeBundle', (outDir) =>
-      cpSync(`${appDir}/www`, `${outDir}/www`, { recursive: true }),
+      cpSync(`${appDir}/www`, `${outDir}/www`, {
+        recursive: true,
+        filter: (source) => !source.endsWith('.d.ts'),
+      }),
     ),
     // Compressed twins of every text file, the screen documents included.
     outputStep('precompress-output', 'closeBundle', precompress),

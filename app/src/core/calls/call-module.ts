@@ -1,9 +1,57 @@
-// Placeholder until the voice calls land: placing a call says it cannot be made.
+import { credentials } from '../../platform/credentials/index.ts';
 import { showAlert } from '../../ui/alert.ts';
+import { log } from '../runtime/log.ts';
+import { settings } from '../runtime/settings.ts';
+import { persistent } from '../session/stores.ts';
+import { voice } from './plugin.ts';
+
+/** Every registration names this transport; the browser's plugin has only its WebSocket. */
+const TRANSPORT = 'udp';
+
+/**
+ * Registers the SIP account `username` (its own display name too) at `server_address`. Neither
+ * outcome is shown: the registration label follows the plugin's events. The password goes into
+ * the registration alone.
+ */
+export function onRegister(username: string, password: string): void {
+  voice().registerSIP(
+    username,
+    username,
+    settings().server_address,
+    password,
+    TRANSPORT,
+    () => {},
+    (message) => log('voice registration not started', message),
+  );
+}
+
+/** Registers the signed-in user: the extension kept as `empid`, with the PIN as its password. */
+export async function attemptToRegister(): Promise<void> {
+  const extension = persistent().get('empid');
+  const pin = await credentials().get('PIN');
+  if (!extension || !pin) return;
+  onRegister(extension, pin);
+}
+
+/**
+ * Calls `extension` at `server_address` under `displayName`, both as given. Resolves once the call
+ * is on its way, or once the failure's alert is closed.
+ */
+export function onCall(extension: string, displayName: string): Promise<void> {
+  return new Promise((resolve) => {
+    voice().makeCall(
+      extension,
+      settings().server_address,
+      displayName,
+      () => resolve(),
+      (message) => {
+        void showAlert(`Unable to make call: ${message}`).then(resolve);
+      },
+    );
+  });
+}
 
 /** Calls an employee from the boarding list, with the row's extension and display name. */
-export async function VOIPCALL(extension: string, displayName: string): Promise<void> {
-  void extension;
-  void displayName;
-  await showAlert('Unable to make call: voice calls are not built yet');
+export function VOIPCALL(extension: string, displayName: string): Promise<void> {
+  return onCall(extension, displayName);
 }

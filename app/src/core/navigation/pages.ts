@@ -102,7 +102,7 @@ export const PAGES = {
     menuVariant: 'planning',
   },
   about: { title: 'About Us', screen: 'about' },
-  index_call: { title: 'VOIP' },
+  index_call: { title: 'VOIP', screen: 'index-call' },
 } as const satisfies Record<string, PageInfo>;
 
 export type PageName = keyof typeof PAGES;

@@ -31,11 +31,21 @@ describe('settings', () => {
     expect(resolved.HOST_URL).toBe('https://app.example.test/quelda/roster/');
     expect(resolved.SITE_URL).toBe('https://app.example.test/quelda/portal/');
     expect(typeof resolved.FIRM_SHORT_NAME).toBe('string');
+    // Voice calls stay off until a deployment names its SIP WebSocket listener.
+    expect(resolved.SIP_WEBSOCKET_URL).toBe('');
   });
 
   it('passes the plain settings through as written', () => {
-    const resolved = resolveSettings({ server_address: 'sip.example.test', BOARDING_SKIP_CODE: '0000' }, APP);
+    const resolved = resolveSettings(
+      {
+        server_address: 'sip.example.test',
+        SIP_WEBSOCKET_URL: 'wss://sip.example.test:8089',
+        BOARDING_SKIP_CODE: '0000',
+      },
+      APP,
+    );
     expect(resolved.server_address).toBe('sip.example.test');
+    expect(resolved.SIP_WEBSOCKET_URL).toBe('wss://sip.example.test:8089');
     expect(resolved.BOARDING_SKIP_CODE).toBe('0000');
   });
 });

@@ -11,6 +11,8 @@ export interface AppSettings {
   VERSION_URL: string;
   /** SIP server of the voice calls. */
   server_address: string;
+  /** The SIP server's WebSocket address, which the browser's voice calls go through; empty: no voice calls. */
+  SIP_WEBSOCKET_URL: string;
   PUSH_SENDER_ID: string;
   STORE_PAGE_URL: string;
   /** Caller label of the diagnostic call screen. */
@@ -26,6 +28,8 @@ const DEFAULTS: Omit<AppSettings, 'VERSION_URL'> = {
   HOST_URL: 'roster/',
   SITE_URL: 'portal/',
   server_address: '127.0.0.1',
+  // Off unless a deployment names its SIP WebSocket listener, which its CSP_CONNECT_SRC must list too.
+  SIP_WEBSOCKET_URL: '',
   PUSH_SENDER_ID: '',
   STORE_PAGE_URL: '',
   CALLER_LABEL: 'Quelda Test',
@@ -67,6 +71,7 @@ export function resolveSettings(raw: unknown, appAddress: string): AppSettings {
     SITE_URL: pick('SITE_URL', DEFAULTS.SITE_URL),
     VERSION_URL: '',
     server_address: pick('server_address', DEFAULTS.server_address),
+    SIP_WEBSOCKET_URL: pick('SIP_WEBSOCKET_URL', DEFAULTS.SIP_WEBSOCKET_URL),
     PUSH_SENDER_ID: pick('PUSH_SENDER_ID', DEFAULTS.PUSH_SENDER_ID),
     STORE_PAGE_URL: pick('STORE_PAGE_URL', DEFAULTS.STORE_PAGE_URL),
     CALLER_LABEL: pick('CALLER_LABEL', DEFAULTS.CALLER_LABEL),

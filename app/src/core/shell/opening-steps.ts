@@ -1,3 +1,4 @@
+import { startVoiceCalls } from '../calls/voice-screens.ts';
 import { runDeviceReadySteps } from '../device-ready/steps.ts';
 import { resetErrorLabels } from '../forms/error-labels.ts';
 import { runAdminStartup } from '../masters/admin-startup.ts';
@@ -13,8 +14,8 @@ import type { ScreenContext, ScreenSteps } from './screen.ts';
 
 /**
  * What every screen does when it opens, in order: the guard, the role menu with the name
- * header, the master lists, the administration start-up step, the screen's own start, and the
- * device-ready steps. A failed guard opens the login screen and nothing else runs; a screen of
+ * header, the master lists, the administration start-up step, the screen's own start, the
+ * device-ready steps and, on the screens that carry the call module, the voice start-up. A failed guard opens the login screen and nothing else runs; a screen of
  * another role opens the user's own home screen instead; a screen left halfway stops where it is.
  */
 export async function runOpeningSteps(entry: ScreenSteps, context: ScreenContext): Promise<void> {
@@ -49,6 +50,7 @@ export async function runOpeningSteps(entry: ScreenSteps, context: ScreenContext
   if (!visit.active) return;
   const deviceReady = entry.deviceReady ?? 'index';
   if (deviceReady) runDeviceReadySteps(deviceReady, context);
+  startVoiceCalls(context);
 }
 
 /** Screens with a role menu check the session; the employee cab screens in their own variant. */

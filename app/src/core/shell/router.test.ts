@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGES } from '../navigation/pages.ts';
 import type { ScreenEntry, ScreenLoaders } from './screen.ts';
 
 vi.mock('./opening-steps.ts', () => ({ runOpeningSteps: vi.fn(async () => {}) }));
@@ -37,7 +38,11 @@ describe('router', () => {
     expect(vi.mocked(runOpeningSteps).mock.calls[0]?.[0]).toBe(home);
   });
 
-  it.each([['index_call', 'VOIP']])(
+  // Whichever pages have no screen folder yet; the shared line is theirs until theirs is built.
+  const unbuilt = Object.entries(PAGES).flatMap(([page, info]) =>
+    'screen' in info ? [] : [[page, info.title]],
+  );
+  it.each(unbuilt)(
     'gives the page %s, which is not built yet, its title and the shared line',
     async (page, title) => {
       location.hash = `#/${page}`;

@@ -1,0 +1,30 @@
+import { log } from '../runtime/log.ts';
+import type { ScreenContext } from '../runtime/visit.ts';
+import { attemptToRegister } from './call-module.ts';
+import { voice } from './plugin.ts';
+import { showVoiceEvent } from './registration-label.ts';
+
+/** `register`: the screen also registers the signed-in user; `listen`: it uses the registration held. */
+export type VoiceStartUp = 'register' | 'listen';
+
+/**
+ * Initialises the voice core, then listens to its events for this visit and, where the screen
+ * registers, registers the signed-in user. An initialisation that fails ends it there, silently:
+ * no listener, no registration, no retry on this visit.
+ */
+export function startVoice(startUp: VoiceStartUp, { visit, root }: ScreenContext): void {
+  const plugin = voice();
+  plugin.initLinphoneCore(
+    () => {
+      if (!visit.active) return;
+      plugin.startListener(
+        (event) => {
+          if (visit.active) showVoiceEvent(root, event);
+        },
+        (message) => log('voice listener not started', message),
+      );
+      if (startUp === 'register') void attemptToRegister();
+    },
+    (message) => log('voice core not started', message),
+  );
+}
