@@ -1,0 +1,98 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { SQLITE } from '../testing/engines.ts';
+import { demoAccount, login } from '../testing/requests.ts';
+import { type SipPhone, startSipPhone } from '../testing/sip-phone.ts';
+import { type SipServer, startSipServer } from '../testing/sip-server.ts';
+import { describeWithSipTools } from '../testing/sip-tools.ts';
+import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
+
+const employee = demoAccount('E1001');
+const driver = demoAccount('D2001');
+
+describeWithSipTools('voice-call accounts on the SIP server', () => {
+  let system: TestSystem;
+  let server: SipServer;
+  const phones: SipPhone[] = [];
+
+  async function phone(options?: { autoAnswer?: boolean }): Promise<SipPhone> {
+    const started = await startSipPhone(server, options);
+    phones.push(started);
+    return started;
+  }
+
+  /** A phone registered with the secret of a fresh sign-in of the account. */
+  async function signedInPhone(account: typeof employee, options?: { autoAnswer?: boolean }) {
+    const { EXTENSION, PIN } = await login(system, account);
+    const registered = await phone(options);
+    registered.register(EXTENSION, PIN);
+    await registered.waitForRegistration();
+    return registered;
+  }
+
+  beforeEach(async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'quelda-sip-db-'));
+    const subscriberDb = join(folder, 'subscribers.sqlite');
+    // The service creates the table the SIP server checks at its start.
+    system = await startTestSystem(SQLITE, { sipSubscriberDb: subscriberDb });
+    server = await startSipServer({ subscriberDb });
+    return async () => {
+      await server.stop();
+      await rm(folder, { recursive: true, force: true });
+    };
+  });
+
+  afterEach(async () => {
+    await Promise.all(phones.splice(0).map((started) => started.stop()));
+  });
+
+  it('registers a phone with the secret of a sign-in and refuses a wrong one', async () => {
+    await signedInPhone(employee);
+
+    const guessing = await phone();
+    guessing.register('1001', employee.pin);
+    await guessing.waitForRefusal();
+  });
+
+  it("ends the first device's secret when the account signs in again", async () => {
+    const first = await login(system, employee);
+    const second = await login(system, employee);
+
+    const stale = await phone();
+    stale.register('1001', first.PIN);
+    await stale.waitForRefusal();
+    const current = await phone();
+    current.register('1001', second.PIN);
+    await current.waitForRegistration();
+  });
+
+  it('refuses an address after repeated digest failures, even with the right secret', async () => {
+    const { PIN } = await login(system, employee);
+    const before = await phone();
+    before.register('1001', PIN);
+    await before.waitForRegistration();
+
+    for (let guess = 0; guess < 10 && !server.log.all().includes('refused for'); guess++) {
+      const guessing = await phone();
+      guessing.register('1001', `guess-${guess}`);
+      await guessing.waitForRefusal();
+      await guessing.stop();
+    }
+    expect(server.log.all()).toMatch(/address 127\.0\.0\.1 refused for \d+ s after repeated digest failures/);
+
+    const after = await phone();
+    after.register('1001', PIN);
+    await after.waitForRefusal();
+  });
+
+  it('connects a call between two registered phones', async () => {
+    const callee = await signedInPhone(employee, { autoAnswer: true });
+    const caller = await signedInPhone(driver);
+
+    caller.call('1001');
+    await callee.waitForIncomingCall();
+    await caller.waitForCallConnected();
+  });
+});
