@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, onTestFinished } from 'vitest';
 import { SQLITE } from '../testing/engines.ts';
 import { demoAccount, login } from '../testing/requests.ts';
 import { type SipPhone, startSipPhone } from '../testing/sip-phone.ts';
@@ -87,12 +87,50 @@ describeWithSipTools('voice-call accounts on the SIP server', () => {
     await after.waitForRefusal();
   });
 
-  it('connects a call between two registered phones', async () => {
+  it('connects a call between two registered phones, answer and ACK', async () => {
     const callee = await signedInPhone(employee, { autoAnswer: true });
     const caller = await signedInPhone(driver);
 
     caller.call('1001');
     await callee.waitForIncomingCall();
     await caller.waitForCallConnected();
+    await callee.waitForCallConfirmed();
+  });
+
+  it('refuses a call to an account that is not registered', async () => {
+    const caller = await signedInPhone(driver);
+    caller.call('1001');
+    await expect(caller.waitForCallConnected()).rejects.toThrow(/instead of connected call/);
+  });
+});
+
+describeWithSipTools('calls with their media relayed', () => {
+  it('offers the callee a media port of the relay and connects the call', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'quelda-sip-db-'));
+    onTestFinished(() => rm(folder, { recursive: true, force: true }));
+    const subscriberDb = join(folder, 'subscribers.sqlite');
+    const system = await startTestSystem(SQLITE, { sipSubscriberDb: subscriberDb });
+    const server = await startSipServer({ subscriberDb, media: true });
+    onTestFinished(() => server.stop());
+    const [callee, caller] = [await startSipPhone(server, { autoAnswer: true }), await startSipPhone(server)];
+    onTestFinished(async () => {
+      await Promise.all([callee.stop(), caller.stop()]);
+    });
+    for (const [phone, account] of [
+      [callee, employee],
+      [caller, driver],
+    ] as const) {
+      const { EXTENSION, PIN } = await login(system, account);
+      phone.register(EXTENSION, PIN);
+      await phone.waitForRegistration();
+    }
+
+    caller.call('1001');
+    await callee.waitForIncomingCall();
+    await caller.waitForCallConnected();
+    await callee.waitForCallConfirmed();
+    const offered = callee.offeredAudioPort() ?? 0;
+    expect(offered).toBeGreaterThanOrEqual(server.mediaPorts?.min ?? Number.POSITIVE_INFINITY);
+    expect(offered).toBeLessThanOrEqual(server.mediaPorts?.max ?? 0);
   });
 });

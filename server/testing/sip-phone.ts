@@ -24,7 +24,12 @@ export interface SipPhone {
   waitForRefusal(options?: WaitOptions): Promise<void>;
   call(username: string): void;
   waitForIncomingCall(options?: WaitOptions): Promise<void>;
+  /** The caller's side: the call was answered. */
   waitForCallConnected(options?: WaitOptions): Promise<void>;
+  /** The callee's side: the caller's ACK of the answer arrived, so the call is set up both ways. */
+  waitForCallConfirmed(options?: WaitOptions): Promise<void>;
+  /** The audio port that the offer of the newest incoming call names. */
+  offeredAudioPort(): number | undefined;
   output: OutputWatch;
   stop(): Promise<void>;
 }
@@ -67,6 +72,14 @@ export async function startSipPhone(server: SipServer, options: SipPhoneOptions 
         failOn: /Call \d+ .*(error|declined|failed)|not found/i,
         ...wait,
       });
+    },
+    async waitForCallConfirmed(wait) {
+      await output.waitFor(/Incoming INVITE has ACK/, 'ACK of the answer', wait);
+    },
+    offeredAudioPort() {
+      const offer = output.all().split('Receiving new incoming call').at(-2);
+      const ports = [...(offer ?? '').matchAll(/^m=audio (\d+) /gm)];
+      return ports.length > 0 ? Number(ports.at(-1)?.[1]) : undefined;
     },
     output,
     async stop() {

@@ -19,6 +19,8 @@ export interface SipServerOptions {
   domain?: string;
   /** Further config defines, such as a shorter `BAN_SECONDS`. */
   defines?: Record<string, string | number>;
+  /** Bridges the media of every call through an rtpengine of its own (`WITH_RTPENGINE`). */
+  media?: boolean;
 }
 
 export interface SipServer {
@@ -30,8 +32,13 @@ export interface SipServer {
   /** The WebSocket address a browser registers through. */
   wsUrl: string;
   log: OutputWatch;
+  /** With `media`: the ports rtpengine relays calls' media on. */
+  mediaPorts?: { min: number; max: number };
   stop(): Promise<void>;
 }
+
+/** Ports for one server's relayed calls: a call takes two per side. */
+const MEDIA_PORT_COUNT = 100;
 
 const READY_TIMEOUT_MS = 10_000;
 const STOP_TIMEOUT_MS = 5000;
@@ -41,11 +48,13 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
   const domain = options.domain ?? '127.0.0.1';
   const [sipPort, wsPort] = [await freeUdpPort(), await freeTcpPort()];
   const runDir = await mkdtemp(join(tmpdir(), 'quelda-sip-'));
+  const media = options.media ? await startRtpengine() : undefined;
   const defines: Record<string, string | number> = {
     SIP_PORT: sipPort,
     WS_PORT: wsPort,
     SIP_DOMAIN: `"${domain}"`,
     SUBSCRIBER_DB: `"sqlite://${options.subscriberDb}"`,
+    ...(media ? { WITH_RTPENGINE: 1, RTPENGINE_SOCKET: `"udp:127.0.0.1:${media.controlPort}"` } : {}),
     ...options.defines,
   };
   const args = ['-f', KAMAILIO_CONFIG, '-DD', '-E', '-m', '32', '-M', '8', '-Y', runDir];
@@ -54,6 +63,7 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
   const log = new OutputWatch(child.stdout, child.stderr);
   const stop = async () => {
     await stopChild(child);
+    if (media) await stopChild(media.child);
     await rm(runDir, { recursive: true, force: true });
   };
   try {
@@ -69,8 +79,40 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
     proxy: `sip:127.0.0.1:${sipPort};transport=udp`,
     wsUrl: `ws://127.0.0.1:${wsPort}`,
     log,
+    ...(media ? { mediaPorts: media.ports } : {}),
     stop,
   };
+}
+
+interface Rtpengine {
+  child: ChildProcess;
+  controlPort: number;
+  ports: { min: number; max: number };
+}
+
+/**
+ * rtpengine relaying in user space (`--table=-1`: no kernel module, which a test machine has not
+ * loaded), told what to do by Kamailio over its UDP control port.
+ */
+async function startRtpengine(): Promise<Rtpengine> {
+  const [controlPort, cliPort, min] = [await freeUdpPort(), await freeTcpPort(), await freeUdpPort()];
+  const ports = { min, max: Math.min(min + MEDIA_PORT_COUNT, 65535) };
+  // Not the machine's own configuration: this relay is the test's alone.
+  const args = ['--config-file=none', '--foreground', '--log-stderr', '--table=-1', '--interface=127.0.0.1'];
+  args.push(`--listen-ng=127.0.0.1:${controlPort}`, `--listen-cli=127.0.0.1:${cliPort}`);
+  args.push(`--port-min=${ports.min}`, `--port-max=${ports.max}`);
+  const child = spawn(requireProgram('rtpengine'), args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const log = new OutputWatch(child.stdout, child.stderr);
+  try {
+    await log.waitFor(/Startup complete/, 'rtpengine start', {
+      failOn: /Fatal error.*/,
+      timeoutMs: READY_TIMEOUT_MS,
+    });
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
+  return { child, controlPort, ports };
 }
 
 /** Listening means answering: an OPTIONS to the server itself gets its keep-alive reply. */

@@ -2,8 +2,9 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { describe, it } from 'vitest';
 
-/** Debian's packages that bring the SIP server and the command-line phone the voice tests drive. */
-export const SIP_PACKAGES = 'kamailio kamailio-websocket-modules kamailio-sqlite-modules linphone-cli';
+/** Debian's packages that bring the SIP server, the media relay and the command-line phone the voice tests drive. */
+export const SIP_PACKAGES =
+  'kamailio kamailio-websocket-modules kamailio-sqlite-modules linphone-cli rtpengine-daemon';
 
 /** Where a program is on PATH (and in /usr/sbin, where Debian puts the SIP server); undefined: nowhere. */
 export function findProgram(name: string): string | undefined {
@@ -30,7 +31,9 @@ export function requireProgram(name: string): string {
  * as skipped, saying what to install; under CI it always runs, so a missing install step fails.
  */
 export function describeWithSipTools(name: string, suite: () => void): void {
-  const missing = ['kamailio', 'linphonec'].filter((program) => findProgram(program) === undefined);
+  const missing = ['kamailio', 'linphonec', 'rtpengine'].filter(
+    (program) => findProgram(program) === undefined,
+  );
   if (missing.length > 0 && !process.env.CI) {
     describe(name, () => {
       it.skip(`skipped: ${missing.join(' and ')} not installed (apt-get install ${SIP_PACKAGES})`, () => {});
