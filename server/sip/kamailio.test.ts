@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 import { afterEach, beforeEach, expect, it, onTestFinished } from 'vitest';
 import { SQLITE } from '../testing/engines.ts';
 import { demoAccount, login } from '../testing/requests.ts';
@@ -11,6 +12,8 @@ import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 
 const employee = demoAccount('E1001');
 const driver = demoAccount('D2001');
+/** Short enough to wait out in a test, long enough (in whole seconds) to outlast the next attempts. */
+const BAN_SECONDS = 5;
 
 describeWithSipTools('voice-call accounts on the SIP server', () => {
   let system: TestSystem;
@@ -37,7 +40,7 @@ describeWithSipTools('voice-call accounts on the SIP server', () => {
     const subscriberDb = join(folder, 'subscribers.sqlite');
     // The service creates the table the SIP server checks at its start.
     system = await startTestSystem(SQLITE, { sipSubscriberDb: subscriberDb });
-    server = await startSipServer({ subscriberDb });
+    server = await startSipServer({ subscriberDb, defines: { BAN_SECONDS } });
     return async () => {
       await server.stop();
       await rm(folder, { recursive: true, force: true });
@@ -68,7 +71,7 @@ describeWithSipTools('voice-call accounts on the SIP server', () => {
     await current.waitForRegistration();
   });
 
-  it('refuses an address after repeated digest failures, even with the right secret', async () => {
+  it('refuses an address for a while after repeated digest failures, even with the right secret', async () => {
     const { PIN } = await login(system, employee);
     const before = await phone();
     before.register('1001', PIN);
@@ -85,6 +88,11 @@ describeWithSipTools('voice-call accounts on the SIP server', () => {
     const after = await phone();
     after.register('1001', PIN);
     await after.waitForRefusal();
+
+    await setTimeout(BAN_SECONDS * 1000);
+    const later = await phone();
+    later.register('1001', PIN);
+    await later.waitForRegistration();
   });
 
   it('connects a call between two registered phones, answer and ACK', async () => {
