@@ -9,6 +9,7 @@ import { type SipPhone, startSipPhone } from '../testing/sip-phone.ts';
 import { type SipServer, startSipServer } from '../testing/sip-server.ts';
 import { describeWithSipTools } from '../testing/sip-tools.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
+import { openWebSocketPhone } from '../testing/websocket-phone.ts';
 
 const employee = demoAccount('E1001');
 const driver = demoAccount('D2001');
@@ -103,6 +104,20 @@ describeWithSipTools('voice-call accounts on the SIP server', () => {
     await callee.waitForIncomingCall();
     await caller.waitForCallConnected();
     await callee.waitForCallConfirmed();
+  });
+
+  it('registers a WebSocket phone with the secret of a sign-in and reaches it from a UDP phone', async () => {
+    const { PIN } = await login(system, employee);
+    const browser = await openWebSocketPhone(server);
+    onTestFinished(() => browser.close());
+    expect(await browser.register('1001', 'not-the-secret')).toBe(401);
+    expect(await browser.register('1001', PIN)).toBe(200);
+
+    const caller = await signedInPhone(driver);
+    caller.call('1001');
+    await browser.answerNextCall();
+    await caller.waitForCallConnected();
+    await browser.waitForAck();
   });
 
   it('refuses a call to an account that is not registered', async () => {
