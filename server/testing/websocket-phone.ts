@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { SipServer } from './sip-server.ts';
-import { openWebSocket, type WebSocketClient } from './websocket-client.ts';
+import { openWebSocket } from './websocket-client.ts';
 
 /**
  * A SIP phone over WebSocket, the way a browser's SIP library speaks: a made-up `.invalid` host
