@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout } from 'node:timers/promises';
 import { afterEach, beforeEach, expect, it, onTestFinished } from 'vitest';
-import { SQLITE } from '../testing/engines.ts';
+import { describeOnEngines, freshTestDatabase, SQLITE } from '../testing/engines.ts';
 import { demoAccount, login } from '../testing/requests.ts';
 import { type SipPhone, startSipPhone } from '../testing/sip-phone.ts';
 import { type SipServer, startSipServer } from '../testing/sip-server.ts';
@@ -155,5 +155,23 @@ describeWithSipTools('calls with their media relayed', () => {
     const offered = callee.offeredAudioPort() ?? 0;
     expect(offered).toBeGreaterThanOrEqual(server.mediaPorts?.min ?? Number.POSITIVE_INFINITY);
     expect(offered).toBeLessThanOrEqual(server.mediaPorts?.max ?? 0);
+  });
+});
+
+describeWithSipTools('a SIP server reading the subscriber table', () => {
+  describeOnEngines('the subscriber table', (engine) => {
+    it('registers a phone with the secret of a sign-in', async () => {
+      const { dataDir, databaseUrl } = await freshTestDatabase(engine);
+      const subscriberDb = databaseUrl ?? join(dataDir, 'subscribers.sqlite');
+      const system = await startTestSystem(SQLITE, { sipSubscriberDb: subscriberDb });
+      const server = await startSipServer({ subscriberDb });
+      onTestFinished(() => server.stop());
+      const { EXTENSION, PIN } = await login(system, employee);
+
+      const phone = await startSipPhone(server);
+      onTestFinished(() => phone.stop());
+      phone.register(EXTENSION, PIN);
+      await phone.waitForRegistration();
+    });
   });
 });

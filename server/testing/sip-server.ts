@@ -13,7 +13,7 @@ import { requireProgram } from './sip-tools.ts';
 export const KAMAILIO_CONFIG = resolve(import.meta.dirname, '../../deploy/kamailio/kamailio.cfg');
 
 export interface SipServerOptions {
-  /** The SQLite file the roster service provisions (`SIP_SUBSCRIBER_DB`). */
+  /** What the roster service provisions (`SIP_SUBSCRIBER_DB`): a SQLite file or a `postgres://` address. */
   subscriberDb: string;
   /** `SIP_DOMAIN`; the default is the service's. */
   domain?: string;
@@ -53,7 +53,7 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
     SIP_PORT: sipPort,
     WS_PORT: wsPort,
     SIP_DOMAIN: `"${domain}"`,
-    SUBSCRIBER_DB: `"sqlite://${options.subscriberDb}"`,
+    ...subscriberDefines(options.subscriberDb),
     ...(media ? { WITH_RTPENGINE: 1, RTPENGINE_SOCKET: `"udp:127.0.0.1:${media.controlPort}"` } : {}),
     ...options.defines,
   };
@@ -82,6 +82,12 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
     ...(media ? { mediaPorts: media.ports } : {}),
     stop,
   };
+}
+
+function subscriberDefines(location: string): Record<string, string | number> {
+  return /^postgres(ql)?:\/\//.test(location)
+    ? { WITH_POSTGRES: 1, SUBSCRIBER_DB: `"${location}"` }
+    : { SUBSCRIBER_DB: `"sqlite://${location}"` };
 }
 
 interface Rtpengine {

@@ -4,7 +4,7 @@ import { describe, it } from 'vitest';
 
 /** Debian's packages that bring the SIP server, the media relay and the command-line phone the voice tests drive. */
 export const SIP_PACKAGES =
-  'kamailio kamailio-websocket-modules kamailio-sqlite-modules linphone-cli rtpengine-daemon';
+  'kamailio kamailio-websocket-modules kamailio-sqlite-modules kamailio-postgres-modules linphone-cli rtpengine-daemon';
 
 /** Where a program is on PATH (and in /usr/sbin, where Debian puts the SIP server); undefined: nowhere. */
 export function findProgram(name: string): string | undefined {
