@@ -13,16 +13,17 @@ import { openWebSocketPhone } from '../testing/websocket-phone.ts';
 
 const employee = demoAccount('E1001');
 const driver = demoAccount('D2001');
-/** Short enough to wait out in a test, long enough (in whole seconds) to outlast the next attempts. */
-const BAN_SECONDS = 5;
+/** A ban short enough to wait out in a test. */
+const SHORT_BAN_SECONDS = 2;
 
 describeWithSipTools('voice-call accounts on the SIP server', () => {
   let system: TestSystem;
   let server: SipServer;
+  let subscriberDb: string;
   const phones: SipPhone[] = [];
 
-  async function phone(options?: { autoAnswer?: boolean }): Promise<SipPhone> {
-    const started = await startSipPhone(server, options);
+  async function phone(options?: { autoAnswer?: boolean }, through = server): Promise<SipPhone> {
+    const started = await startSipPhone(through, options);
     phones.push(started);
     return started;
   }
@@ -38,10 +39,10 @@ describeWithSipTools('voice-call accounts on the SIP server', () => {
 
   beforeEach(async () => {
     const folder = await mkdtemp(join(tmpdir(), 'quelda-sip-db-'));
-    const subscriberDb = join(folder, 'subscribers.sqlite');
+    subscriberDb = join(folder, 'subscribers.sqlite');
     // The service creates the table the SIP server checks at its start.
     system = await startTestSystem(SQLITE, { sipSubscriberDb: subscriberDb });
-    server = await startSipServer({ subscriberDb, defines: { BAN_SECONDS } });
+    server = await startSipServer({ subscriberDb });
     return async () => {
       await server.stop();
       await rm(folder, { recursive: true, force: true });
@@ -72,26 +73,38 @@ describeWithSipTools('voice-call accounts on the SIP server', () => {
     await current.waitForRegistration();
   });
 
-  it('refuses an address for a while after repeated digest failures, even with the right secret', async () => {
+  /** Wrong secrets for the account from this machine until the server bans the address. */
+  async function guessUntilBanned(through: SipServer): Promise<void> {
+    for (let guess = 0; guess < 10 && !through.log.all().includes('refused for'); guess++) {
+      const guessing = await phone({}, through);
+      guessing.register('1001', `guess-${guess}`);
+      await guessing.waitForRefusal();
+    }
+    expect(through.log.all()).toMatch(
+      /address 127\.0\.0\.1 refused for \d+ s after repeated digest failures/,
+    );
+  }
+
+  it('refuses an address after repeated digest failures, even with the right secret', async () => {
     const { PIN } = await login(system, employee);
     const before = await phone();
     before.register('1001', PIN);
     await before.waitForRegistration();
 
-    for (let guess = 0; guess < 10 && !server.log.all().includes('refused for'); guess++) {
-      const guessing = await phone();
-      guessing.register('1001', `guess-${guess}`);
-      await guessing.waitForRefusal();
-      await guessing.stop();
-    }
-    expect(server.log.all()).toMatch(/address 127\.0\.0\.1 refused for \d+ s after repeated digest failures/);
-
+    await guessUntilBanned(server);
     const after = await phone();
     after.register('1001', PIN);
     await after.waitForRefusal();
+  });
 
-    await setTimeout(BAN_SECONDS * 1000);
-    const later = await phone();
+  it('serves the address again once its ban is over', async () => {
+    const shortBans = await startSipServer({ subscriberDb, defines: { BAN_SECONDS: SHORT_BAN_SECONDS } });
+    onTestFinished(() => shortBans.stop());
+    const { PIN } = await login(system, employee);
+
+    await guessUntilBanned(shortBans);
+    await setTimeout(SHORT_BAN_SECONDS * 1000);
+    const later = await phone({}, shortBans);
     later.register('1001', PIN);
     await later.waitForRegistration();
   });
