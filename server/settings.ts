@@ -63,6 +63,10 @@ export interface Settings {
   pushStreamTimeoutSeconds: number;
   appVersion: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** The SIP server's subscriber database: a SQLite file or a `postgres://` address; absent: none. */
+  sipSubscriberDb: string | undefined;
+  /** The SIP domain and digest realm of every voice-call account. */
+  sipDomain: string;
 }
 
 const MIB = 1024 * 1024;
@@ -144,6 +148,11 @@ const environment = z.object({
   PUSH_STREAM_TIMEOUT_SECONDS: whole(10, 24 * 3600).default(600),
   APP_VERSION: z.string().min(1).default(pkg.version),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  SIP_SUBSCRIBER_DB: z.string().min(1).optional(),
+  SIP_DOMAIN: z
+    .string()
+    .regex(/^[A-Za-z0-9.-]{1,64}$/, { error: 'must be a host name or an IPv4 address' })
+    .default('127.0.0.1'),
 });
 
 export class SettingsError extends Error {
@@ -210,7 +219,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushStreamTimeoutSeconds: e.PUSH_STREAM_TIMEOUT_SECONDS,
     appVersion: e.APP_VERSION,
     logLevel: e.LOG_LEVEL,
+    sipSubscriberDb: subscriberLocation(e.SIP_SUBSCRIBER_DB),
+    sipDomain: e.SIP_DOMAIN,
   };
+}
+
+/** A SQLite file is taken from the working folder, as `DATA_DIR` is; an address stays as given. */
+function subscriberLocation(value: string | undefined): string | undefined {
+  if (value === undefined || /^postgres(ql)?:\/\//.test(value)) return value;
+  return resolve(value);
 }
 
 /**

@@ -28,6 +28,7 @@ import { queuedPush } from './queued-push.ts';
 import { driverPhotoCleanUp } from './roster/driver-photos.ts';
 import { photoFolder, rosterRoutes } from './roster/routes.ts';
 import type { Settings } from './settings.ts';
+import { openSipAccounts, type SipAccounts } from './sip/accounts.ts';
 
 export interface System {
   app: FastifyInstance;
@@ -61,6 +62,7 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
   const database = await openMigratedDatabase(settings);
   const { db, engine } = database;
   let app: FastifyInstance | undefined;
+  let sip: SipAccounts | undefined;
   try {
     // Before anything can ask for a hash: a process with another pepper must not start at all.
     const pins = await deploymentPinHasher(db, settings);
@@ -95,7 +97,10 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       maxPerUser: settings.maxSessionsPerUser,
     });
     const limits = createSignInLimits(createAttemptLimiter(db, clock), settings);
-    await app.register(rosterRoutes({ db, clock, settings, sessions, limits, pins, push }), {
+    sip = await openSipAccounts(settings, (error, username) =>
+      log.error({ err: error, account: username }, 'voice-call provisioning failed'),
+    );
+    await app.register(rosterRoutes({ db, clock, settings, sessions, limits, pins, push, sip }), {
       prefix: '/roster',
     });
     // The push channel lives under the roster service's address, which the app already knows.
@@ -124,6 +129,7 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       log.error({ err: error, shift: request.shiftId, date: request.date }, 'planning failed'),
     );
     const ready = app;
+    const sipAccounts = sip;
     return {
       app: ready,
       db,
@@ -142,11 +148,13 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
         await planner.stop();
         await planPush.settled();
         await ready.close();
+        await sipAccounts.close();
         await database.close();
       },
     };
   } catch (error) {
     await app?.close();
+    await sip?.close();
     await database.close();
     throw error;
   }

@@ -41,7 +41,7 @@ export const registrationData = z.discriminatedUnion(
 );
 export type RegistrationData = z.infer<typeof registrationData>;
 
-/** What a successful registration reply's `DATA` holds (no PIN: the app keeps the typed one). */
+/** What a successful registration reply's `DATA` holds. */
 export interface RegistrationReplyData {
   ID: string;
   USER_TYPE: string;
@@ -51,4 +51,6 @@ export interface RegistrationReplyData {
   COMPANY_ID: string;
   TRANSPORTER_ID: string;
   TOKEN: string;
+  /** The voice-call password of this sign-in, as at login: never the typed PIN. */
+  PIN: string;
 }

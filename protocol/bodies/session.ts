@@ -15,7 +15,10 @@ export type LoginData = z.infer<typeof loginData>;
 export interface LoginReplyData {
   EMPLOYEE_ID: string;
   EXTENSION: string;
-  /** The PIN the app just sent: the service never hands out a stored value. */
+  /**
+   * The voice-call password: a fresh random secret each sign-in, which the app keeps for the SIP
+   * registration. Never the PIN the app sent, which a SIP server's guessers would find in minutes.
+   */
   PIN: string;
   USER_TYPE: string;
   FIRST_NAME: string;

@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { expect, it } from 'vitest';
 import { describeOnEngines } from '../testing/engines.ts';
-import { demoAccount, envelope, get, login, loginBody, post } from '../testing/requests.ts';
+import { demoAccount, employeeRegistration, get, login, loginBody, post } from '../testing/requests.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 
 const employee = demoAccount('E1001');
@@ -13,25 +13,7 @@ const serviceReplies: [string, (system: TestSystem, token: string) => Promise<Li
     'a refused login',
     (system) => post(system, 'RosterLoginAPI.php', loginBody({ ...employee, pin: '0000' })),
   ],
-  [
-    'a registration with its token',
-    (system) =>
-      post(
-        system,
-        'RosterRegistrationAPI.php',
-        envelope({
-          MODE: 'EMP',
-          EMPLOYEE_ID: 'E1002',
-          PIN: '4321',
-          COMPANY_ID: 'ORG1',
-          IS_ACTIVE: 'N',
-          ANDROID_ID: 'new-phone',
-          USER_TYPE: '7',
-          HAS_ANDROID: 'Y',
-          TRANSPORTER_ID: '0',
-        }),
-      ),
-  ],
+  ['a registration with its token', (system) => employeeRegistration(system)],
   ['a public master list', (system) => get(system, 'RosterMasterAPI.php?mode=organisation')],
   ['a signed-in master list', (system, token) => get(system, 'RosterMasterAPI.php?mode=employee', token)],
   ['a master list without a session', (system) => get(system, 'RosterMasterAPI.php?mode=employee')],

@@ -7,6 +7,7 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { WriteScope } from '../db/transaction.ts';
 import type { Settings } from '../settings.ts';
+import type { SipAccounts } from '../sip/accounts.ts';
 
 /**
  * What the roster service asks of the push channel: linking a device's registration at sign-in,
@@ -36,4 +37,5 @@ export interface RosterDeps {
   limits: SignInLimits;
   pins: PinHasher;
   push: PushChannel;
+  sip: SipAccounts;
 }

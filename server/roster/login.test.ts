@@ -15,6 +15,7 @@ import {
   refused,
   userIdOf,
 } from '../testing/requests.ts';
+import { SIP_SECRET } from '../testing/sip-subscribers.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 
 const LOGIN = 'RosterLoginAPI.php';
@@ -77,21 +78,25 @@ describeOnEngines('login', (engine) => {
       'S3001',
       { USER_TYPE: '5', EXTENSION: '3001', FIRST_NAME: 'Meera', LAST_NAME: 'Iyer', TRANSPORTER_ID: '0' },
     ],
-  ])('signs %s in with the members the app stores and a fresh token', async (code, expected) => {
-    const account = demoAccount(code);
-    const first = await login(system, account);
-    const second = await login(system, account);
+  ])(
+    'signs %s in with the members the app stores, a fresh token and a fresh voice secret',
+    async (code, expected) => {
+      const account = demoAccount(code);
+      const first = await login(system, account);
+      const second = await login(system, account);
 
-    expect(first).toEqual({
-      ...expected,
-      EMPLOYEE_ID: code,
-      PIN: account.pin,
-      IS_ACTIVE: 'Y',
-      COMPANY_ID: 'ORG1',
-      TOKEN: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
-    });
-    expect(second.TOKEN).not.toBe(first.TOKEN);
-  });
+      expect(first).toEqual({
+        ...expected,
+        EMPLOYEE_ID: code,
+        PIN: expect.stringMatching(SIP_SECRET),
+        IS_ACTIVE: 'Y',
+        COMPANY_ID: 'ORG1',
+        TOKEN: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      });
+      expect(second.TOKEN).not.toBe(first.TOKEN);
+      expect(second.PIN).not.toBe(first.PIN);
+    },
+  );
 
   it('stores the token only as a hash', async () => {
     const { TOKEN } = await login(system, employee);

@@ -29,11 +29,11 @@ export function loginEndpoint(deps: RosterDeps) {
 
       const matches = await deps.pins.verify(user?.pin_hash ?? null, PIN);
       if (!user || !matches) return refuse('invalidLogin');
-      const token = await signIn(deps, user, ANDROID_ID, GCM_ID, attempt.succeeded);
+      const { token, sipSecret } = await signIn(deps, user, ANDROID_ID, GCM_ID, attempt.succeeded);
       return replyOk<LoginReplyData>({
         EMPLOYEE_ID: user.code,
         EXTENSION: user.extension,
-        PIN,
+        PIN: sipSecret,
         USER_TYPE: user.role,
         FIRST_NAME: user.first_name,
         LAST_NAME: user.last_name,

@@ -6,6 +6,7 @@ import { refuse } from '../http/refusals.ts';
 import { describeOnEngines } from '../testing/engines.ts';
 import { pushLinksOf } from '../testing/push-links.ts';
 import { envelope, get, login, post, refused } from '../testing/requests.ts';
+import { SIP_SECRET } from '../testing/sip-subscribers.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 import { REGISTRATION_NOTICE_TITLE } from './registration-notice.ts';
 
@@ -91,6 +92,7 @@ describeOnEngines('device registration', (engine) => {
       EMPLOYEE_ID: code,
       COMPANY_ID: 'ORG1',
       TOKEN: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      PIN: expect.stringMatching(SIP_SECRET),
     });
     // The token is a working session, and the new PIN signs in from now on.
     expect((await get(system, 'RosterMasterAPI.php?mode=shift', reply.DATA?.TOKEN)).json()).toBeInstanceOf(

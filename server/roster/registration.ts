@@ -15,7 +15,8 @@ import { signIn, transporterText } from './sign-in.ts';
 /**
  * A device registration activates an account that the organisation has already set up: the
  * user with that role and code in the chosen organisation (and, for a driver, transporter) who
- * has no PIN yet. It sets the PIN and signs the user in like a login.
+ * has no PIN yet. It sets the PIN and signs the user in like a login; the reply's `PIN` is the
+ * voice-call secret of that sign-in, never the typed PIN.
  */
 export function registrationEndpoint(deps: RosterDeps) {
   return defineEndpoint({
@@ -35,7 +36,7 @@ export function registrationEndpoint(deps: RosterDeps) {
       if ('refusal' in outcome) return outcome.refusal;
       const { user } = outcome;
 
-      const token = await signIn(deps, user, data.ANDROID_ID, data.GCM_ID);
+      const { token, sipSecret } = await signIn(deps, user, data.ANDROID_ID, data.GCM_ID);
       await tellSupervisorsOfRegistration(deps.db, deps.push, user, data.ANDROID_ID, deps.clock());
       return replyOk<RegistrationReplyData>(
         {
@@ -47,6 +48,7 @@ export function registrationEndpoint(deps: RosterDeps) {
           COMPANY_ID: user.company_id,
           TRANSPORTER_ID: transporterText(user.transporter_id),
           TOKEN: token,
+          PIN: sipSecret,
         },
         'Your device has been registered.',
       );

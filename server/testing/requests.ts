@@ -66,6 +66,25 @@ export function loginBody(
   });
 }
 
+/** The registration of the demo employee E1002, who has no PIN yet, with the PIN 4321. */
+export function employeeRegistration(system: System): Promise<LightMyRequestResponse> {
+  return post(
+    system,
+    'RosterRegistrationAPI.php',
+    envelope({
+      MODE: 'EMP',
+      EMPLOYEE_ID: 'E1002',
+      PIN: '4321',
+      COMPANY_ID: 'ORG1',
+      IS_ACTIVE: 'N',
+      ANDROID_ID: 'new-phone',
+      USER_TYPE: '7',
+      HAS_ANDROID: 'Y',
+      TRANSPORTER_ID: '0',
+    }),
+  );
+}
+
 /** Signs a demo account in and gives the reply's data (with the token). */
 export async function login(
   system: System,

@@ -64,8 +64,8 @@ export function sessionRecordOf(
 export interface SessionSecrets {
   /** The new session token; empty text when the reply has none. */
   token: string;
-  /** The PIN the reply hands back; a registration's reply has none, so the typed one stays. */
-  pin?: string;
+  /** The reply's `PIN`: the voice-call password of this sign-in. */
+  pin: string;
 }
 
 /**
@@ -76,7 +76,7 @@ export interface SessionSecrets {
 export async function completeSignIn(record: SessionRecord, secrets: SessionSecrets): Promise<void> {
   const store = persistent();
   for (const [key, value] of Object.entries(record) as [keyof SessionRecord, string][]) store.set(key, value);
-  if (secrets.pin !== undefined) await credentials().set('PIN', secrets.pin);
+  await credentials().set('PIN', secrets.pin);
   if (secrets.token) await credentials().set('TOKEN', secrets.token);
   else await credentials().remove('TOKEN');
   transient().clear();

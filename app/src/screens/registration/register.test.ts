@@ -275,7 +275,7 @@ describe('Register bodies', () => {
   }
 
   it.each(['7', '5', '6'] as RegisterRole[])(
-    'page %s sends its body member for member, after keeping the typed PIN',
+    'page %s sends its body member for member and keeps the typed PIN nowhere',
     async (role) => {
       transient().set('GCMID', 'reg-9');
       await fillPage(role);
@@ -288,7 +288,8 @@ describe('Register bodies', () => {
 
       expect(callAJAX).toHaveBeenCalledWith('register', expect.anything(), 'register');
       expect(sentBody()).toBe(JSON.stringify(BODIES[role].body));
-      expect(pinWhenSent).toBe(BODIES[role].fill[role === '7' ? 'Pin' : role === '5' ? 'SUP_Pin' : 'D_Pin']);
+      expect(pinWhenSent).toBeUndefined();
+      expect(await credentials().get('PIN')).toBeUndefined();
     },
   );
 
@@ -323,6 +324,7 @@ describe('fnRegister, after a successful registration', () => {
       COMPANY_ID: 'ORG1',
       TRANSPORTER_ID: '0',
       TOKEN: 'token-abc',
+      PIN: 'voice-secret-from-the-reply',
     });
 
     const store = persistent();
@@ -347,7 +349,7 @@ describe('fnRegister, after a successful registration', () => {
     });
     expect(Object.keys(localStorage)).not.toContain('TOKEN');
     expect(await credentials().get('TOKEN')).toBe('token-abc');
-    expect(await credentials().get('PIN')).toBe('1111');
+    expect(await credentials().get('PIN')).toBe('voice-secret-from-the-reply');
     expect(transient().get('GCMID')).toBeUndefined();
     expect(openScreen).toHaveBeenCalledWith('Home');
   });

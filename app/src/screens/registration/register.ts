@@ -5,7 +5,6 @@ import { GetDeviceID, GetGSMID } from '../../core/session/identifiers.ts';
 import { completeSignIn, replyDataText, sessionRecordOf } from '../../core/session/session.ts';
 import { callAJAX } from '../../core/transport/call-ajax.ts';
 import { requestEnvelope } from '../../core/transport/request-envelope.ts';
-import { credentials } from '../../platform/credentials/index.ts';
 
 /** The registration pages by the role they register: employee, supervisor ("Site Incharge"), driver. */
 export type RegisterRole = '7' | '5' | '6';
@@ -141,31 +140,30 @@ export async function Validate_Register_D(): Promise<Registration | false> {
   });
 }
 
-const PAGES: Record<RegisterRole, { validate: () => Promise<Registration | false>; pinField: string }> = {
-  '7': { validate: Validate_Register_Emp, pinField: 'Pin' },
-  '5': { validate: Validate_Register_Sup, pinField: 'SUP_Pin' },
-  '6': { validate: Validate_Register_D, pinField: 'D_Pin' },
+const PAGES: Record<RegisterRole, () => Promise<Registration | false>> = {
+  '7': Validate_Register_Emp,
+  '5': Validate_Register_Sup,
+  '6': Validate_Register_D,
 };
 
-/** The "Register" button of a page: its checks, then the typed PIN kept and the request sent. */
+/** The "Register" button of a page: its checks, then the request sent. */
 export async function Register(role: RegisterRole): Promise<void> {
-  const page = PAGES[role];
-  const registration = await page.validate();
+  const registration = await PAGES[role]();
   if (!registration) return;
-  // Kept whatever the service answers, as at login: the voice calls sign in with it.
-  await credentials().set('PIN', text(page.pinField));
   const reply = await callAJAX('register', registration.body, 'register');
   if (reply) await fnRegister(reply, registration.deviceId);
 }
 
 /**
- * A successful registration writes the session as a login does; the reply has no PIN, so the
- * typed one stays. Then the reply's role decides the home screen.
+ * A successful registration writes the session as a login does, keeping the reply's `PIN` (the
+ * voice-call password of this sign-in; the typed PIN is kept nowhere). Then the reply's role
+ * decides the home screen.
  */
 export async function fnRegister(reply: ReplyEnvelope, deviceId: string): Promise<void> {
   const member = (name: string) => replyDataText(reply, name);
   await completeSignIn(sessionRecordOf(reply, deviceId, { empid: member('ID'), Fullname: member('NAME') }), {
     token: member('TOKEN'),
+    pin: member('PIN'),
   });
 }
 
