@@ -54,6 +54,8 @@ export interface Settings {
   planRoadSpeedKmh: number;
   planStopMinutes: number;
   uploadMaxBytes: number;
+  /** How long a running trip may send no position before its supervisors hear of it. */
+  trackingSilenceSeconds: number;
   /** Push streams open at once, overall and from one network address. */
   pushMaxStreams: number;
   pushMaxStreamsPerAddress: number;
@@ -133,6 +135,7 @@ const environment = z.object({
   PLAN_ROAD_SPEED_KMH: whole(1, 200).default(25),
   PLAN_STOP_MINUTES: whole(0, 60).default(2),
   UPLOAD_MAX_BYTES: whole(1024, 100 * MIB).default(5 * MIB),
+  TRACKING_SILENCE_SECONDS: whole(10, 24 * 3600).default(60),
   PUSH_MAX_STREAMS: whole(1, 1_000_000).default(500),
   PUSH_MAX_STREAMS_PER_ADDRESS: whole(1, 1_000_000).default(100),
   PUSH_STREAM_TIMEOUT_SECONDS: whole(10, 24 * 3600).default(600),
@@ -198,6 +201,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     planRoadSpeedKmh: e.PLAN_ROAD_SPEED_KMH,
     planStopMinutes: e.PLAN_STOP_MINUTES,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    trackingSilenceSeconds: e.TRACKING_SILENCE_SECONDS,
     pushMaxStreams: e.PUSH_MAX_STREAMS,
     pushMaxStreamsPerAddress: e.PUSH_MAX_STREAMS_PER_ADDRESS,
     pushStreamTimeoutSeconds: e.PUSH_STREAM_TIMEOUT_SECONDS,

@@ -22,6 +22,8 @@ import { documentExpiryTask } from './maintenance/document-expiry.ts';
 import { retentionTasks } from './maintenance/retention.ts';
 import { type Planner, plannerDeps, startPlanner } from './planner/planner.ts';
 import { portalRoutes } from './portal/routes.ts';
+import { POSITION_WRITES, type PositionWriter, startPositionWriter } from './positions/position-writer.ts';
+import { SILENCE_CHECK_MS, type SilenceWatch, startSilenceWatch } from './positions/silence-watch.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, type PushService } from './push/service.ts';
 import { queuedPush } from './queued-push.ts';
@@ -40,6 +42,10 @@ export interface System {
   cleanUp: CleanUp;
   /** The trip planner, which also plans each shift's day by itself ahead of the shift. */
   planner: Planner;
+  /** Stores the accepted positions, many requests to a transaction. */
+  positions: PositionWriter;
+  /** Tells supervisors of running trips that went silent. */
+  silenceWatch: SilenceWatch;
   /** Listens on the configured host and port (0: any free port); gives the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -61,6 +67,7 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
   const database = await openMigratedDatabase(settings);
   const { db, engine } = database;
   let app: FastifyInstance | undefined;
+  let positions: PositionWriter | undefined;
   try {
     // Before anything can ask for a hash: a process with another pepper must not start at all.
     const pins = await deploymentPinHasher(db, settings);
@@ -95,7 +102,8 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       maxPerUser: settings.maxSessionsPerUser,
     });
     const limits = createSignInLimits(createAttemptLimiter(db, clock), settings);
-    await app.register(rosterRoutes({ db, clock, settings, sessions, limits, pins, push }), {
+    positions = startPositionWriter(db, POSITION_WRITES);
+    await app.register(rosterRoutes({ db, clock, settings, sessions, limits, pins, push, positions }), {
       prefix: '/roster',
     });
     // The push channel lives under the roster service's address, which the app already knows.
@@ -123,7 +131,17 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     const planner = startPlanner(plannerDeps(db, planPush, clock, settings), settings, (request, error) =>
       log.error({ err: error, shift: request.shiftId, date: request.date }, 'planning failed'),
     );
+    const silenceWatch = startSilenceWatch(
+      { db, push, clock },
+      {
+        silenceMs: settings.trackingSilenceSeconds * 1000,
+        intervalMs: SILENCE_CHECK_MS,
+        timeZone: settings.timeZone,
+        onError: (error) => log.error({ err: error }, 'silence watch failed'),
+      },
+    );
     const ready = app;
+    const writer = positions;
     return {
       app: ready,
       db,
@@ -133,6 +151,8 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       settings,
       cleanUp,
       planner,
+      positions: writer,
+      silenceWatch,
       async listen() {
         const address = await ready.listen({ port: settings.port, host: settings.host });
         return `${address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//localhost')}/`;
@@ -140,13 +160,17 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       async close() {
         await cleanUp.stop();
         await planner.stop();
+        await silenceWatch.stop();
         await planPush.settled();
         await ready.close();
+        // After the last request: what they handed the writer is committed before the database closes.
+        await writer.close();
         await database.close();
       },
     };
   } catch (error) {
     await app?.close();
+    await positions?.close();
     await database.close();
     throw error;
   }

@@ -6,6 +6,7 @@ import type { SignInLimits } from '../auth/sign-in-limits.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { WriteScope } from '../db/transaction.ts';
+import type { PositionStore } from '../positions/position-writer.ts';
 import type { Settings } from '../settings.ts';
 
 /**
@@ -36,4 +37,6 @@ export interface RosterDeps {
   limits: SignInLimits;
   pins: PinHasher;
   push: PushChannel;
+  /** Where accepted positions go: grouped into few transactions. */
+  positions: PositionStore;
 }

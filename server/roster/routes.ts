@@ -20,8 +20,10 @@ import { masterListEndpoints } from './masters.ts';
 import { noticeDeleteEndpoint, noticeListEndpoint } from './notices.ts';
 import { offerAcceptEndpoint, offerListEndpoint, offerRejectEndpoint } from './offers.ts';
 import { driverPhotoRoute } from './photo-serving.ts';
+import { positionReportEndpoint } from './position-reports.ts';
 import { registrationEndpoint } from './registration.ts';
 import { type EndpointSet, endpointRoutes } from './router.ts';
+import { runningTripPositionsEndpoint } from './running-trip-positions.ts';
 import { supervisorCabRequestEndpoint } from './supervisor-cab-request.ts';
 import { uploadEndpoint } from './upload.ts';
 import { vehicleLookupEndpoint, vehicleRegistrationEndpoint } from './vehicles.ts';
@@ -62,6 +64,8 @@ function builtEndpoints(deps: RosterDeps, photos: DriverPhotos): EndpointSet {
     DriverAvail: driverAvailabilityEndpoint(deps),
     cabRequest: supervisorCabRequestEndpoint(deps),
     Force_Allocate: forceAllocationEndpoint(deps),
+    TRIP_LAT_LONG: positionReportEndpoint(deps),
+    tripPositions: runningTripPositionsEndpoint(deps),
   };
 }
 
