@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database } from '../db/schema.ts';
 import type { PositionRow } from './position-fixes.ts';
 
@@ -45,22 +46,50 @@ export async function storePositions(
       inserted.add(positionKey({ subTripId: row.sub_trip_id, positionId: row.position_id }));
   }
   for (const trip of latestBySubTrip(rows, inserted)) {
-    await tx
-      .updateTable('sub_trips')
-      .set({ last_received_at: trip.receivedAt, stalled_at: null })
-      .where('id', '=', trip.subTripId)
-      .execute();
-    if (!trip.newest) continue;
-    const { recordedAt, latitude, longitude } = trip.newest;
-    await tx
-      .updateTable('sub_trips')
-      .set({ last_position_at: recordedAt, last_latitude: latitude, last_longitude: longitude })
-      .where('id', '=', trip.subTripId)
-      .where((eb) => eb.or([eb('last_position_at', 'is', null), eb('last_position_at', '<', recordedAt)]))
-      .execute();
+    const { subTripId, receivedAt, newest } = trip;
+    if (newest) {
+      const { recordedAt, latitude, longitude } = newest;
+      await markNewest(tx, { subTripId, receivedAt, recordedAt, latitude, longitude });
+    } else {
+      await markReceived(tx, { subTripId, receivedAt });
+    }
   }
   return inserted;
 }
+
+// Every request moves its sub-trip, so these two run once per sub-trip and transaction: fixed
+// statements, since Kysely's building would cost more than the update itself.
+
+/** The device is reporting: a silence, if one was told, is over. */
+const markReceived = fixedStatement((db, p: { subTripId: number; receivedAt: number }) =>
+  db
+    .updateTable('sub_trips')
+    .set({ last_received_at: p.receivedAt, stalled_at: null })
+    .where('id', '=', p.subTripId),
+);
+
+/**
+ * As `markReceived`, and the newest fix when it is newer than the one held. Each CASE reads the
+ * row as it was before the update, so all three columns follow the same comparison.
+ */
+const markNewest = fixedStatement(
+  (
+    db,
+    p: { subTripId: number; receivedAt: number; recordedAt: number; latitude: number; longitude: number },
+  ) => {
+    const newer = sql`last_position_at is null or last_position_at < ${p.recordedAt}`;
+    return db
+      .updateTable('sub_trips')
+      .set({
+        last_received_at: p.receivedAt,
+        stalled_at: null,
+        last_position_at: sql<number>`case when ${newer} then ${p.recordedAt} else last_position_at end`,
+        last_latitude: sql<number>`case when ${newer} then ${p.latitude} else last_latitude end`,
+        last_longitude: sql<number>`case when ${newer} then ${p.longitude} else last_longitude end`,
+      })
+      .where('id', '=', p.subTripId);
+  },
+);
 
 interface SubTripLatest {
   subTripId: number;
