@@ -7,9 +7,12 @@
  * Prints requests/s, positions/s, p50 and p99 of each, the positions stored against those
  * answered, and the ratios against the goals: the grouped endpoint at least 4x the endpoint of
  * one transaction a request in positions stored per second, and at least 0.8x the health
- * probe's request rate. Asserts nothing.
+ * probe's request rate. With `QUELDA_BENCH_PG_URL` set, the same again on a PostgreSQL
+ * database of its own there. Asserts nothing.
  */
+import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { ENDPOINT_PATHS } from '../protocol/endpoints.ts';
 import { createSessionStore } from '../server/auth/sessions.ts';
 import { systemClock } from '../server/clock.ts';
@@ -19,6 +22,7 @@ import { storePositions } from '../server/positions/store-positions.ts';
 import { positionReportEndpoint } from '../server/roster/position-reports.ts';
 import { endpointRoutes } from '../server/roster/router.ts';
 import { insertUsers, seedDemoData } from '../server/seed.ts';
+import type { Settings } from '../server/settings.ts';
 import type { System } from '../server/system.ts';
 import { startBenchSystem } from './support/bench-system.ts';
 import { type Figures, type Load, measure, percentile } from './support/load.ts';
@@ -204,51 +208,88 @@ function line(name: string, figures: Figures, positionsEach: number): string {
   ].join('  ');
 }
 
-const system = await startBenchSystem();
-try {
-  const base = await system.listen();
-  const separate = await startSeparateWrites(system);
+/** The whole comparison on one engine: a fresh service, its drivers, the three loads. */
+async function compareOn(engine: string, overrides: Partial<Settings>): Promise<void> {
+  const system = await startBenchSystem(overrides);
   try {
-    const drivers = await runningDrivers(system, base);
-    const rate = (figures: Figures) => figures.latencies.length / figures.seconds;
-    console.log(`Position reports from ${DRIVERS} drivers at once, one request at a time each, SQLite:`);
-    const health = await measure({
-      url: new URL('roster/health', base),
-      method: 'GET',
-      concurrency: DRIVERS,
-      maxRequests: 10_000_000,
-      maxMs: MEASURE_MS,
-      success: 'status',
-    });
-    console.log(line('health probe', health, 0));
-    for (const size of BATCH_SIZES) {
-      console.log(`\n  batches of ${size}:`);
-      const before = await storedCount(system);
-      const grouped = await measure(reportLoad(base, drivers, size, `g${size}`));
-      const groupedStored = (await storedCount(system)) - before;
-      const single = await measure(reportLoad(separate.base, drivers, size, `s${size}`));
-      const singleStored = (await storedCount(system)) - before - groupedStored;
-      console.log(line('grouped writes', grouped, size));
-      console.log(line('a transaction each', single, size));
-      for (const [name, figures, stored] of [
-        ['grouped', grouped, groupedStored],
-        ['a transaction each', single, singleStored],
-      ] as const) {
-        const answered = (figures.latencies.length - figures.refused) * size;
-        console.log(`  ${name}: ${stored} positions stored for ${answered} answered as stored`);
+    const base = await system.listen();
+    const separate = await startSeparateWrites(system);
+    try {
+      const drivers = await runningDrivers(system, base);
+      const rate = (figures: Figures) => figures.latencies.length / figures.seconds;
+      console.log(
+        `\nPosition reports from ${DRIVERS} drivers at once, one request at a time each, ${engine}:`,
+      );
+      const health = await measure({
+        url: new URL('roster/health', base),
+        method: 'GET',
+        concurrency: DRIVERS,
+        maxRequests: 10_000_000,
+        maxMs: MEASURE_MS,
+        success: 'status',
+      });
+      console.log(line('health probe', health, 0));
+      for (const size of BATCH_SIZES) {
+        console.log(`  batches of ${size}:`);
+        const before = await storedCount(system);
+        const grouped = await measure(reportLoad(base, drivers, size, `g${size}`));
+        const groupedStored = (await storedCount(system)) - before;
+        const single = await measure(reportLoad(separate.base, drivers, size, `s${size}`));
+        const singleStored = (await storedCount(system)) - before - groupedStored;
+        console.log(line('grouped writes', grouped, size));
+        console.log(line('a transaction each', single, size));
+        for (const [name, figures, stored] of [
+          ['grouped', grouped, groupedStored],
+          ['a transaction each', single, singleStored],
+        ] as const) {
+          const answered = (figures.latencies.length - figures.refused) * size;
+          console.log(`    ${name}: ${stored} positions stored for ${answered} answered as stored`);
+        }
+        const perSecond = (stored: number, figures: Figures) => stored / figures.seconds;
+        const storedRatio = perSecond(groupedStored, grouped) / perSecond(singleStored, single);
+        console.log(
+          `    positions stored per second, grouped against a transaction each: ${storedRatio.toFixed(2)}x (goal: at least 4x)`,
+        );
+        console.log(
+          `    requests per second, grouped against the health probe: ${(rate(grouped) / rate(health)).toFixed(2)}x (goal: at least 0.8x)`,
+        );
       }
-      const perSecond = (stored: number, figures: Figures) => stored / figures.seconds;
-      const storedRatio = perSecond(groupedStored, grouped) / perSecond(singleStored, single);
-      console.log(
-        `  positions stored per second, grouped against a transaction each: ${storedRatio.toFixed(2)}x (goal: at least 4x)`,
-      );
-      console.log(
-        `  requests per second, grouped against the health probe: ${(rate(grouped) / rate(health)).toFixed(2)}x (goal: at least 0.8x)`,
-      );
+    } finally {
+      await separate.close();
     }
   } finally {
-    await separate.close();
+    await system.stop();
   }
-} finally {
-  await system.stop();
+}
+
+/** A database of its own on the PostgreSQL server of `adminUrl`, dropped after the work. */
+async function withPostgresDatabase(adminUrl: string, work: (url: string) => Promise<void>): Promise<void> {
+  const name = `quelda_bench_${randomBytes(6).toString('hex')}`;
+  const administer = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await administer(`create database ${name}`);
+  try {
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    await work(url.toString());
+  } finally {
+    await administer(`drop database ${name} with (force)`);
+  }
+}
+
+await compareOn('SQLite', {});
+const pgUrl = process.env.QUELDA_BENCH_PG_URL?.trim();
+if (pgUrl) {
+  await withPostgresDatabase(pgUrl, (databaseUrl) => compareOn('PostgreSQL', { databaseUrl }));
+} else {
+  console.log(
+    '\nPostgreSQL: not run (set QUELDA_BENCH_PG_URL to a server where the role may create databases)',
+  );
 }

@@ -1,5 +1,4 @@
 import { type Kysely, sql } from 'kysely';
-import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database } from '../db/schema.ts';
 import type { PositionRow } from './position-fixes.ts';
 
@@ -45,51 +44,41 @@ export async function storePositions(
     for (const row of stored)
       inserted.add(positionKey({ subTripId: row.sub_trip_id, positionId: row.position_id }));
   }
-  for (const trip of latestBySubTrip(rows, inserted)) {
-    const { subTripId, receivedAt, newest } = trip;
-    if (newest) {
-      const { recordedAt, latitude, longitude } = newest;
-      await markNewest(tx, { subTripId, receivedAt, recordedAt, latitude, longitude });
-    } else {
-      await markReceived(tx, { subTripId, receivedAt });
-    }
-  }
+  await markLatest(tx, latestBySubTrip(rows, inserted));
   return inserted;
 }
 
-// Every request moves its sub-trip, so these two run once per sub-trip and transaction: fixed
-// statements, since Kysely's building would cost more than the update itself.
-
-/** The device is reporting: a silence, if one was told, is over. */
-const markReceived = fixedStatement((db, p: { subTripId: number; receivedAt: number }) =>
-  db
-    .updateTable('sub_trips')
-    .set({ last_received_at: p.receivedAt, stalled_at: null })
-    .where('id', '=', p.subTripId),
-);
-
 /**
- * As `markReceived`, and the newest fix when it is newer than the one held. Each CASE reads the
- * row as it was before the update, so all three columns follow the same comparison.
+ * Moves every sub-trip of the rows in one statement (one round trip on PostgreSQL, where the
+ * writer would otherwise wait on one per sub-trip): the time of the latest arrival, the end of a
+ * silence, and the newest fix when it is newer than the one held. Each CASE reads the row as it
+ * was before the update, so the three position columns follow one comparison. A VALUES list
+ * names its columns column1, column2, ... on both engines; the casts give PostgreSQL the types.
  */
-const markNewest = fixedStatement(
-  (
-    db,
-    p: { subTripId: number; receivedAt: number; recordedAt: number; latitude: number; longitude: number },
-  ) => {
-    const newer = sql`last_position_at is null or last_position_at < ${p.recordedAt}`;
-    return db
-      .updateTable('sub_trips')
-      .set({
-        last_received_at: p.receivedAt,
-        stalled_at: null,
-        last_position_at: sql<number>`case when ${newer} then ${p.recordedAt} else last_position_at end`,
-        last_latitude: sql<number>`case when ${newer} then ${p.latitude} else last_latitude end`,
-        last_longitude: sql<number>`case when ${newer} then ${p.longitude} else last_longitude end`,
-      })
-      .where('id', '=', p.subTripId);
-  },
-);
+async function markLatest(tx: Kysely<Database>, trips: readonly SubTripLatest[]): Promise<void> {
+  if (trips.length === 0) return;
+  const bigint = (value: number | null) => sql`cast(${value} as bigint)`;
+  const degrees = (value: number | null) => sql`cast(${value} as double precision)`;
+  const values = trips.map(
+    ({ subTripId, receivedAt, newest }) =>
+      sql`(${sql.join([
+        bigint(subTripId),
+        bigint(receivedAt),
+        bigint(newest?.recordedAt ?? null),
+        degrees(newest?.latitude ?? null),
+        degrees(newest?.longitude ?? null),
+      ])})`,
+  );
+  const newer = sql`v.column3 is not null and (sub_trips.last_position_at is null or sub_trips.last_position_at < v.column3)`;
+  await sql`update sub_trips set
+      last_received_at = v.column2,
+      stalled_at = null,
+      last_position_at = case when ${newer} then v.column3 else sub_trips.last_position_at end,
+      last_latitude = case when ${newer} then v.column4 else sub_trips.last_latitude end,
+      last_longitude = case when ${newer} then v.column5 else sub_trips.last_longitude end
+    from (values ${sql.join(values)}) as v
+    where sub_trips.id = v.column1`.execute(tx);
+}
 
 interface SubTripLatest {
   subTripId: number;
