@@ -8,6 +8,7 @@ import { startPositionWriter } from './position-writer.ts';
 
 describeOnEngines('the position writer', (engine) => {
   let system: TestSystem;
+  let tripId: number;
   let subTripId: number;
 
   beforeEach(async () => {
@@ -15,8 +16,8 @@ describeOnEngines('the position writer', (engine) => {
     await addOrganisation(system, 'WO1');
     const driver = await signedIn(system, '6', 'WD1', 'WO1');
     await addVehicle(system, 'WV1', 'WO1', '4', [driver]);
-    subTripId = (await addSubTrip(system, await addTrip(system, 'WO1'), { vehicleNo: 'WV1', driver }, []))
-      .subTripId;
+    tripId = await addTrip(system, 'WO1');
+    subTripId = (await addSubTrip(system, tripId, { vehicleNo: 'WV1', driver }, [])).subTripId;
     await startSubTrip(system, subTripId, deviceOf(driver));
   });
 
@@ -45,6 +46,45 @@ describeOnEngines('the position writer', (engine) => {
     // The writer goes on after a failed transaction.
     expect(await writer.write([row('a')])).toBe(1);
     await writer.close();
+  });
+
+  it("moves each sub-trip's latest fields by its own rows when several share a transaction", async () => {
+    const second = await signedIn(system, '6', 'WD2', 'WO1');
+    await addVehicle(system, 'WV2', 'WO1', '4', [second]);
+    const otherId = (await addSubTrip(system, tripId, { vehicleNo: 'WV2', driver: second }, [])).subTripId;
+    const at = (positionId: string, to: number, age: number, latitude: number): PositionRow => ({
+      ...row(positionId, to),
+      recordedAt: system.clock.now() - age,
+      latitude,
+    });
+    const writer = startPositionWriter(system.db, { waitMs: 50, maxRows: 1000 });
+    const stored = await Promise.all([
+      writer.write([at('a', subTripId, 3000, 11), at('b', subTripId, 1000, 12)]),
+      writer.write([at('c', otherId, 500, 21), at('d', otherId, 2000, 22)]),
+      writer.write([at('e', subTripId, 2000, 13)]),
+    ]);
+    await writer.close();
+    expect(stored).toEqual([2, 2, 1]);
+    const latest = await system.db
+      .selectFrom('sub_trips')
+      .select(['id', 'last_position_at', 'last_latitude', 'last_received_at'])
+      .where('id', 'in', [subTripId, otherId])
+      .orderBy('id')
+      .execute();
+    expect(latest).toEqual([
+      {
+        id: subTripId,
+        last_position_at: system.clock.now() - 1000,
+        last_latitude: 12,
+        last_received_at: system.clock.now(),
+      },
+      {
+        id: otherId,
+        last_position_at: system.clock.now() - 500,
+        last_latitude: 21,
+        last_received_at: system.clock.now(),
+      },
+    ]);
   });
 
   it('starts a transaction at once when enough rows are waiting', async () => {
