@@ -12,7 +12,6 @@
  */
 import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
-import pg from 'pg';
 import { ENDPOINT_PATHS } from '../protocol/endpoints.ts';
 import { createSessionStore } from '../server/auth/sessions.ts';
 import { systemClock } from '../server/clock.ts';
@@ -24,6 +23,7 @@ import { endpointRoutes } from '../server/roster/router.ts';
 import { insertUsers, seedDemoData } from '../server/seed.ts';
 import type { Settings } from '../server/settings.ts';
 import type { System } from '../server/system.ts';
+import { administer } from '../server/testing/postgres-admin.ts';
 import { startBenchSystem } from './support/bench-system.ts';
 import { type Figures, type Load, measure, percentile } from './support/load.ts';
 
@@ -265,22 +265,13 @@ async function compareOn(engine: string, overrides: Partial<Settings>): Promise<
 /** A database of its own on the PostgreSQL server of `adminUrl`, dropped after the work. */
 async function withPostgresDatabase(adminUrl: string, work: (url: string) => Promise<void>): Promise<void> {
   const name = `quelda_bench_${randomBytes(6).toString('hex')}`;
-  const administer = async (statement: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await administer(`create database ${name}`);
+  await administer(adminUrl, `create database ${name}`);
   try {
     const url = new URL(adminUrl);
     url.pathname = `/${name}`;
     await work(url.toString());
   } finally {
-    await administer(`drop database ${name} with (force)`);
+    await administer(adminUrl, `drop database ${name} with (force)`);
   }
 }
 

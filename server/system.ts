@@ -23,7 +23,7 @@ import { retentionTasks } from './maintenance/retention.ts';
 import { type Planner, plannerDeps, startPlanner } from './planner/planner.ts';
 import { portalRoutes } from './portal/routes.ts';
 import { POSITION_WRITES, type PositionWriter, startPositionWriter } from './positions/position-writer.ts';
-import { SILENCE_CHECK_MS, type SilenceWatch, startSilenceWatch } from './positions/silence-watch.ts';
+import { SILENCE_CHECK_MS, silenceWatchTask } from './positions/silence-watch.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, type PushService } from './push/service.ts';
 import { queuedPush } from './queued-push.ts';
@@ -44,8 +44,8 @@ export interface System {
   planner: Planner;
   /** Stores the accepted positions, many requests to a transaction. */
   positions: PositionWriter;
-  /** Tells supervisors of running trips that went silent. */
-  silenceWatch: SilenceWatch;
+  /** Tells supervisors of running trips that went silent, on a schedule of its own. */
+  silenceWatch: CleanUp;
   /** Listens on the configured host and port (0: any free port); gives the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -131,15 +131,21 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     const planner = startPlanner(plannerDeps(db, planPush, clock, settings), settings, (request, error) =>
       log.error({ err: error, shift: request.shiftId, date: request.date }, 'planning failed'),
     );
-    const silenceWatch = startSilenceWatch(
-      { db, push, clock },
-      {
-        silenceMs: settings.trackingSilenceSeconds * 1000,
-        intervalMs: SILENCE_CHECK_MS,
-        timeZone: settings.timeZone,
-        onError: (error) => log.error({ err: error }, 'silence watch failed'),
-      },
-    );
+    const silenceWatch = startCleanUp({
+      tasks: [
+        silenceWatchTask(
+          { db, push },
+          {
+            silenceMs: settings.trackingSilenceSeconds * 1000,
+            timeZone: settings.timeZone,
+            onError: (error) => log.error({ err: error }, 'silence notice failed'),
+          },
+        ),
+      ],
+      intervalMs: SILENCE_CHECK_MS,
+      clock,
+      onError: (task, error) => log.error({ err: error, task }, 'silence watch failed'),
+    });
     const ready = app;
     const writer = positions;
     return {

@@ -19,7 +19,7 @@ import {
   type Person,
   signedIn,
 } from '../testing/trips.ts';
-import { startSilenceWatch } from './silence-watch.ts';
+import { silenceWatchTask } from './silence-watch.ts';
 
 const SECOND = 1000;
 
@@ -59,6 +59,7 @@ describeOnEngines('the silence watch', (engine) => {
       .execute();
     return rows;
   };
+  const watch = async () => (await system.silenceWatch.runOnce())['silent trips'];
   const everyone = () => [...supervisors, otherSupervisor];
   const sendFix = (lat: number, ageMs = 0) =>
     report(
@@ -72,10 +73,10 @@ describeOnEngines('the silence watch', (engine) => {
   it('tells each supervisor of the organisation once per silence, and again after positions came back', async () => {
     // 08:00 UTC is 13:30 in Kolkata.
     system.clock.advance(60 * SECOND - 1);
-    expect(await system.silenceWatch.runOnce()).toBe(0);
+    expect(await watch()).toBe(0);
     system.clock.advance(1);
-    expect(await system.silenceWatch.runOnce()).toBe(1);
-    expect(await system.silenceWatch.runOnce()).toBe(0);
+    expect(await watch()).toBe(1);
+    expect(await watch()).toBe(0);
     const started =
       'SV1 (driver FirstSD1 LastSD1) has sent no position since its trip started at 2026-01-05 13:30.';
     expect(await silenceNotices(everyone())).toEqual(
@@ -92,9 +93,9 @@ describeOnEngines('the silence watch', (engine) => {
     await sendFix(13.123456, 2 * SECOND);
     expect((await subTripRow(system, subTripId)).stalled_at).toBeNull();
     system.clock.advance(30 * SECOND);
-    expect(await system.silenceWatch.runOnce()).toBe(0);
+    expect(await watch()).toBe(0);
     system.clock.advance(30 * SECOND);
-    expect(await system.silenceWatch.runOnce()).toBe(1);
+    expect(await watch()).toBe(1);
     const notices = await silenceNotices(everyone());
     expect(notices).toHaveLength(4);
     expect(notices.slice(2).map((n) => n.message)).toEqual([
@@ -105,20 +106,13 @@ describeOnEngines('the silence watch', (engine) => {
 
   it('tells once when two watchers look at the same silence', async () => {
     system.clock.advance(61 * SECOND);
-    // A second process's watcher: its own copy of the same claim on the same database.
-    const other = startSilenceWatch(
-      { db: system.db, push: system.push, clock: system.clock.now },
-      {
-        silenceMs: 60 * SECOND,
-        intervalMs: 60 * 60 * SECOND,
-        timeZone: 'UTC',
-        onError: (error) => {
-          throw error;
-        },
-      },
-    );
-    const told = await Promise.all([system.silenceWatch.runOnce(), other.runOnce()]);
-    await other.stop();
+    // Two processes' watchers on one database: each reads the trip silent, one claims it.
+    const watcher = () =>
+      silenceWatchTask(
+        { db: system.db, push: system.push },
+        { silenceMs: 60 * SECOND, timeZone: 'UTC', onError: (error) => expect.fail(String(error)) },
+      ).run(system.clock.now());
+    const told = await Promise.all([watcher(), watcher()]);
     expect(told.sort()).toEqual([0, 1]);
     expect(await silenceNotices(everyone())).toHaveLength(2);
   });
@@ -126,7 +120,7 @@ describeOnEngines('the silence watch', (engine) => {
   it('does not watch a trip that has ended', async () => {
     await endSubTrip(system, subTripId);
     system.clock.advance(10 * 60 * SECOND);
-    expect(await system.silenceWatch.runOnce()).toBe(0);
+    expect(await watch()).toBe(0);
     expect(await silenceNotices(everyone())).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { wallTime } from '../local-time.ts';
@@ -9,18 +8,11 @@ import { fullName } from '../users/users.ts';
 /** How often the running trips are looked at: a silence is told within this of reaching the limit. */
 export const SILENCE_CHECK_MS = 15_000;
 
-export interface SilenceWatch {
-  /** Tells of every running trip silent past the limit and not told of yet; how many it told of. */
-  runOnce(): Promise<number>;
-  /** Stops the timer and waits for a run in progress. */
-  stop(): Promise<void>;
-}
-
 export interface SilenceWatchOptions {
   /** How long a running trip may send nothing before its supervisors hear of it. */
   silenceMs: number;
-  intervalMs: number;
   timeZone: string;
+  /** A trip whose telling failed; the others are still told, and it is tried again next run. */
   onError(error: unknown): void;
 }
 
@@ -39,30 +31,16 @@ interface SilentTrip {
 }
 
 /**
- * Watches the running trips for silence: when nothing has arrived from one for `silenceMs`
- * (counted from its start when nothing ever did), each supervisor of its organisation gets a
- * general notice, once per silence. Positions arriving again clear the mark (the position
- * writer does), so a later silence is told again. The timer does not keep the process alive.
+ * The silence watch, as a task the system runs every `SILENCE_CHECK_MS`: when nothing has
+ * arrived from a running trip for `silenceMs` (counted from its start when nothing ever did),
+ * each supervisor of its organisation gets a general notice, once per silence. Positions
+ * arriving again clear the mark (the position writer does), so a later silence is told again.
+ * `run` gives how many trips it told of.
  */
-export function startSilenceWatch(
-  deps: { db: Kysely<Database>; push: NoticePush; clock: Clock },
+export function silenceWatchTask(
+  deps: { db: Kysely<Database>; push: NoticePush },
   options: SilenceWatchOptions,
-): SilenceWatch {
-  let running: Promise<number> | undefined;
-
-  async function tellAll(): Promise<number> {
-    const now = deps.clock();
-    let told = 0;
-    for (const trip of await silentTrips(deps.db, now - options.silenceMs)) {
-      try {
-        if (await tell(trip, now)) told++;
-      } catch (error) {
-        options.onError(error);
-      }
-    }
-    return told;
-  }
-
+): { name: string; run(now: number): Promise<number> } {
   /**
    * The mark is set by the same conditional write that claims the silence, and only while the
    * trip is as it was read: of two watchers, or a run racing an arriving position, one wins.
@@ -86,20 +64,18 @@ export function startSilenceWatch(
     });
   }
 
-  function runOnce(): Promise<number> {
-    running ??= tellAll().finally(() => {
-      running = undefined;
-    });
-    return running;
-  }
-
-  const timer = setInterval(() => void runOnce(), options.intervalMs);
-  timer.unref();
   return {
-    runOnce,
-    async stop() {
-      clearInterval(timer);
-      await running;
+    name: 'silent trips',
+    async run(now) {
+      let told = 0;
+      for (const trip of await silentTrips(deps.db, now - options.silenceMs)) {
+        try {
+          if (await tell(trip, now)) told++;
+        } catch (error) {
+          options.onError(error);
+        }
+      }
+      return told;
     },
   };
 }
