@@ -31,6 +31,8 @@ const BUILT: readonly EndpointKey[] = [
   'DriverAvail',
   'cabRequest',
   'Force_Allocate',
+  'TRIP_LAT_LONG',
+  'tripPositions',
   ...(Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => key.startsWith('MASTER_')),
 ];
 const NOT_BUILT = (Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => !BUILT.includes(key));
