@@ -6,25 +6,31 @@
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, method, bodies, headers = {}, concurrency, maxRequests, maxMs, success } = workerData;
+const {
+  url,
+  method,
+  bodies,
+  headers = {},
+  connectionHeaders = [],
+  numbered = false,
+  concurrency,
+  maxRequests,
+  maxMs,
+  success,
+} = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 const target = new URL(url);
 const ANSWER_MS = 10_000;
 
-function send(body) {
+function send(body, own = {}) {
+  const sent = { ...headers, ...own, ...(body ? { 'content-type': 'application/json' } : {}) };
   return new Promise((resolve, reject) => {
-    const req = request(
-      target,
-      { method, agent, headers: body ? { ...headers, 'content-type': 'application/json' } : headers },
-      (res) => {
-        const chunks = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-        res.on('error', reject);
-      },
-    );
+    const req = request(target, { method, agent, headers: sent }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
     // A service out of files never accepts the connection: it would wait for good.
     req.setTimeout(ANSWER_MS, () => req.destroy(new Error('no answer')));
     req.on('error', reject);
@@ -55,7 +61,9 @@ await Promise.all(
     while (started < maxRequests && performance.now() < deadline) {
       started++;
       const t0 = performance.now();
-      const reply = await send(bodies?.[connection]).catch(() => undefined);
+      const body = bodies?.[connection];
+      const text = numbered && body ? body.replaceAll('{n}', String(started)) : body;
+      const reply = await send(text, connectionHeaders[connection]).catch(() => undefined);
       // The latency ends when the whole reply has arrived: judging it is the client's own time.
       latencies.push(performance.now() - t0);
       if (!reply || !succeeded(reply)) refused++;

@@ -56,6 +56,8 @@ export interface Settings {
   /** The one-digit entry that boards an employee without their PIN; empty: there is none. */
   boardingSkipCode: string;
   uploadMaxBytes: number;
+  /** How long a running trip may send no position before its supervisors hear of it. */
+  trackingSilenceSeconds: number;
   /** Push streams open at once, overall and from one network address. */
   pushMaxStreams: number;
   pushMaxStreamsPerAddress: number;
@@ -143,6 +145,7 @@ const environment = z.object({
     .regex(/^\d$/, { error: 'must be one digit, or empty for no skip code' })
     .default(''),
   UPLOAD_MAX_BYTES: whole(1024, 100 * MIB).default(5 * MIB),
+  TRACKING_SILENCE_SECONDS: whole(10, 24 * 3600).default(60),
   PUSH_MAX_STREAMS: whole(1, 1_000_000).default(500),
   PUSH_MAX_STREAMS_PER_ADDRESS: whole(1, 1_000_000).default(100),
   PUSH_STREAM_TIMEOUT_SECONDS: whole(10, 24 * 3600).default(600),
@@ -214,6 +217,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     planStopMinutes: e.PLAN_STOP_MINUTES,
     boardingSkipCode: e.BOARDING_SKIP_CODE,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    trackingSilenceSeconds: e.TRACKING_SILENCE_SECONDS,
     pushMaxStreams: e.PUSH_MAX_STREAMS,
     pushMaxStreamsPerAddress: e.PUSH_MAX_STREAMS_PER_ADDRESS,
     pushStreamTimeoutSeconds: e.PUSH_STREAM_TIMEOUT_SECONDS,

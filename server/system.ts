@@ -22,6 +22,8 @@ import { documentExpiryTask } from './maintenance/document-expiry.ts';
 import { retentionTasks } from './maintenance/retention.ts';
 import { type Planner, plannerDeps, startPlanner } from './planner/planner.ts';
 import { portalRoutes } from './portal/routes.ts';
+import { POSITION_WRITES, type PositionWriter, startPositionWriter } from './positions/position-writer.ts';
+import { SILENCE_CHECK_MS, silenceWatchTask } from './positions/silence-watch.ts';
 import { pushRoutes } from './push/routes.ts';
 import { createPushService, type PushService } from './push/service.ts';
 import { queuedPush } from './queued-push.ts';
@@ -41,6 +43,10 @@ export interface System {
   cleanUp: CleanUp;
   /** The trip planner, which also plans each shift's day by itself ahead of the shift. */
   planner: Planner;
+  /** Stores the accepted positions, many requests to a transaction. */
+  positions: PositionWriter;
+  /** Tells supervisors of running trips that went silent, on a schedule of its own. */
+  silenceWatch: CleanUp;
   /** Listens on the configured host and port (0: any free port); gives the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -63,6 +69,7 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
   const { db, engine } = database;
   let app: FastifyInstance | undefined;
   let sip: SipAccounts | undefined;
+  let positions: PositionWriter | undefined;
   try {
     // Before anything can ask for a hash: a process with another pepper must not start at all.
     const pins = await deploymentPinHasher(db, settings);
@@ -100,7 +107,8 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     sip = await openSipAccounts(settings, (error, username) =>
       log.error({ err: error, account: username }, 'voice-call provisioning failed'),
     );
-    await app.register(rosterRoutes({ db, clock, settings, sessions, limits, pins, push, sip }), {
+    positions = startPositionWriter(db, POSITION_WRITES);
+    await app.register(rosterRoutes({ db, clock, settings, sessions, limits, pins, push, sip, positions }), {
       prefix: '/roster',
     });
     // The push channel lives under the roster service's address, which the app already knows.
@@ -128,8 +136,24 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     const planner = startPlanner(plannerDeps(db, planPush, clock, settings), settings, (request, error) =>
       log.error({ err: error, shift: request.shiftId, date: request.date }, 'planning failed'),
     );
+    const silenceWatch = startCleanUp({
+      tasks: [
+        silenceWatchTask(
+          { db, push },
+          {
+            silenceMs: settings.trackingSilenceSeconds * 1000,
+            timeZone: settings.timeZone,
+            onError: (error) => log.error({ err: error }, 'silence notice failed'),
+          },
+        ),
+      ],
+      intervalMs: SILENCE_CHECK_MS,
+      clock,
+      onError: (task, error) => log.error({ err: error, task }, 'silence watch failed'),
+    });
     const ready = app;
     const sipAccounts = sip;
+    const writer = positions;
     return {
       app: ready,
       db,
@@ -139,6 +163,8 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       settings,
       cleanUp,
       planner,
+      positions: writer,
+      silenceWatch,
       async listen() {
         const address = await ready.listen({ port: settings.port, host: settings.host });
         return `${address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//localhost')}/`;
@@ -146,15 +172,19 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       async close() {
         await cleanUp.stop();
         await planner.stop();
+        await silenceWatch.stop();
         await planPush.settled();
         await ready.close();
         await sipAccounts.close();
+        // After the last request: what they handed the writer is committed before the database closes.
+        await writer.close();
         await database.close();
       },
     };
   } catch (error) {
     await app?.close();
     await sip?.close();
+    await positions?.close();
     await database.close();
     throw error;
   }

@@ -10,6 +10,10 @@ export interface Load {
   bodies?: string[];
   /** Sent with every request (a session's `Authorization`). */
   headers?: Record<string, string>;
+  /** Sent besides `headers` with each connection's requests: one session per connection. */
+  connectionHeaders?: Record<string, string>[];
+  /** Each `{n}` of a body becomes the request's own number, for loads whose requests must differ. */
+  numbered?: boolean;
   maxRequests: number;
   maxMs: number;
   success: 'status' | 'envelope';

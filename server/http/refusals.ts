@@ -64,6 +64,11 @@ const CATALOGUE = {
   vehicleTooSmall: (vehicleNo: string, people: number) =>
     `The vehicle ${vehicleNo} has not enough seats for the ${people} employees of this trip.`,
 
+  // Position reports. Unknown, another driver's and another device's trip read alike.
+  positionTripRefused: 'This trip is not being driven from this device.',
+  noRunningTrip: 'No trip of yours is running on this device.',
+  tooManyPositions: (max: number) => `A batch may carry at most ${max} positions.`,
+
   // Employees' cab requests and cancellations
   noAddressOnRecord:
     'Your home address is not on record. Please ask your supervisor to add it to your employee registration.',

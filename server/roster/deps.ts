@@ -6,6 +6,7 @@ import type { SignInLimits } from '../auth/sign-in-limits.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { WriteScope } from '../db/transaction.ts';
+import type { PositionStore } from '../positions/position-writer.ts';
 import type { Settings } from '../settings.ts';
 import type { SipAccounts } from '../sip/accounts.ts';
 
@@ -38,4 +39,6 @@ export interface RosterDeps {
   pins: PinHasher;
   push: PushChannel;
   sip: SipAccounts;
+  /** Where accepted positions go: grouped into few transactions. */
+  positions: PositionStore;
 }

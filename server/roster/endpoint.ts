@@ -39,6 +39,8 @@ export interface EndpointDefinition<A extends Access, B, Q> {
   query?: z.ZodType<Q>;
   /** The code of the user the body acts for, which must be the token's user. */
   actingUser?: A extends 'session' ? (body: B) => string : never;
+  /** The largest body taken, for the few endpoints whose bodies outgrow the envelope limit. */
+  bodyLimit?: number;
   /** The reply, or a refusal from the catalogue (`refuse`). */
   handle(call: EndpointCall<A, B, Q>): Promise<unknown>;
 }
@@ -50,6 +52,7 @@ export type Authorise = () => Promise<Session | Refusal>;
 export interface Endpoint {
   method: 'GET' | 'POST';
   access: Access;
+  bodyLimit?: number;
   /** The reply to a request whose method the router has checked: a value or a refusal. */
   run(request: FastifyRequest, reply: FastifyReply, authorise: Authorise): Promise<unknown>;
 }
@@ -57,7 +60,7 @@ export interface Endpoint {
 export function defineEndpoint<A extends Access, B = undefined, Q = undefined>(
   definition: EndpointDefinition<A, B, Q>,
 ): Endpoint {
-  const { method, access, roles, body, member = 'DATA', query, actingUser, handle } = definition;
+  const { method, access, roles, body, member = 'DATA', query, actingUser, bodyLimit, handle } = definition;
   const readBody = (request: FastifyRequest): Parsed<B | undefined> =>
     body ? readEnvelope(request.body, member, body) : { ok: true, value: undefined };
   const readQuery = (request: FastifyRequest): Parsed<Q | undefined> =>
@@ -66,6 +69,7 @@ export function defineEndpoint<A extends Access, B = undefined, Q = undefined>(
   return {
     method,
     access,
+    bodyLimit,
     async run(request, reply, authorise) {
       const session = access === 'session' ? await authorise() : undefined;
       if (session instanceof Refusal) return session;

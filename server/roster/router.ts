@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkSession } from '../auth/guard.ts';
 import type { Session, SessionStore } from '../auth/sessions.ts';
-import { readJson } from '../http/bodies.ts';
+import { ENVELOPE_BODY_LIMIT, readJson } from '../http/bodies.ts';
 import { Refusal, refuse, rosterReply } from '../http/refusals.ts';
 import { type Authorise, type Endpoint, notAvailable } from './endpoint.ts';
 import {
@@ -52,6 +52,10 @@ export function endpointRoutes(endpoints: EndpointSet, sessions: SessionStore) {
       app.route({
         method: ['GET', 'POST'],
         url: `/${path}`,
+        bodyLimit: Math.max(
+          ENVELOPE_BODY_LIMIT,
+          ...candidates.map((address) => endpointOf(address).bodyLimit ?? 0),
+        ),
         async handler(request, reply) {
           const authorise = sessionOnce(request, sessions);
           const endpoint = await dispatch(candidates, request, authorise);

@@ -34,6 +34,8 @@ const BUILT: readonly EndpointKey[] = [
   'TRIP_START',
   'TRIP_PIN_VERIFY',
   'TRIP_END',
+  'TRIP_LAT_LONG',
+  'tripPositions',
   ...(Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => key.startsWith('MASTER_')),
 ];
 const NOT_BUILT = (Object.keys(ENDPOINT_PATHS) as EndpointKey[]).filter((key) => !BUILT.includes(key));

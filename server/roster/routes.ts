@@ -21,8 +21,10 @@ import { masterListEndpoints } from './masters.ts';
 import { noticeDeleteEndpoint, noticeListEndpoint } from './notices.ts';
 import { offerAcceptEndpoint, offerListEndpoint, offerRejectEndpoint } from './offers.ts';
 import { driverPhotoRoute } from './photo-serving.ts';
+import { positionReportEndpoint } from './position-reports.ts';
 import { registrationEndpoint } from './registration.ts';
 import { type EndpointSet, endpointRoutes } from './router.ts';
+import { runningTripPositionsEndpoint } from './running-trip-positions.ts';
 import { supervisorCabRequestEndpoint } from './supervisor-cab-request.ts';
 import { tripEndEndpoint } from './trip-end.ts';
 import { tripStartEndpoint } from './trip-start.ts';
@@ -68,6 +70,8 @@ function builtEndpoints(deps: RosterDeps, photos: DriverPhotos): EndpointSet {
     TRIP_START: tripStartEndpoint(deps),
     TRIP_PIN_VERIFY: boardingEndpoint(deps),
     TRIP_END: tripEndEndpoint(deps),
+    TRIP_LAT_LONG: positionReportEndpoint(deps),
+    tripPositions: runningTripPositionsEndpoint(deps),
   };
 }
 

@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout } from 'node:timers/promises';
-import pg from 'pg';
 import { describe, it, onTestFinished } from 'vitest';
+import { administer } from './postgres-admin.ts';
 
 export interface TestEngine {
   label: string;
@@ -81,13 +81,3 @@ async function dropDatabase(adminUrl: string, name: string): Promise<void> {
 const INSUFFICIENT_PRIVILEGE = '42501';
 const DROP_ATTEMPTS = 50;
 const DROP_RETRY_MS = 100;
-
-async function administer(adminUrl: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
