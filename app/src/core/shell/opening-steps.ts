@@ -8,6 +8,7 @@ import { homeScreenOf } from '../navigation/roles.ts';
 import { log } from '../runtime/log.ts';
 import { CheckLogin } from '../session/guard.ts';
 import { persistent } from '../session/stores.ts';
+import { startForegroundWatch } from '../tracking/foreground-watch.ts';
 import { barTitleOf, insertMenu } from './menu.ts';
 import type { ScreenContext, ScreenSteps } from './screen.ts';
 
@@ -48,7 +49,10 @@ export async function runOpeningSteps(entry: ScreenSteps, context: ScreenContext
   await entry.start?.(context);
   if (!visit.active) return;
   const deviceReady = entry.deviceReady ?? 'index';
-  if (deviceReady) runDeviceReadySteps(deviceReady, context);
+  if (!deviceReady) return;
+  // The foreground position watch comes first of the device-ready steps, before the version check.
+  startForegroundWatch(visit);
+  runDeviceReadySteps(deviceReady, context);
 }
 
 /** Screens with a role menu check the session; the employee cab screens in their own variant. */
