@@ -17,7 +17,10 @@ export default defineScreen({
   start({ root, visit }) {
     const state = new TrackingState();
     const line = root.querySelector<HTMLElement>('#SenderStatus');
-    const showStatus = () => visit.keep(senderStatusLine(), (text) => line && (line.textContent = text));
+    const showStatus = () =>
+      visit.keep(senderStatusLine(), (text) => {
+        if (line) line.textContent = text;
+      });
     void configureTestSender().then(showStatus);
     root
       .querySelector('#StartTracking')
