@@ -90,6 +90,8 @@ afterEach(async () => {
   visit.end();
   await dismissDialogs();
   vi.clearAllMocks();
+  // An answer a test left unused must not reach the next one.
+  vi.mocked(sendRawRequest).mockReset();
 });
 
 describe('driver_trip_start: Start Trip', () => {
