@@ -7,7 +7,7 @@ import type {
   PositionRequestOptions,
   PositionService,
   WatchedPosition,
-} from '../../platform/position/definitions.ts';
+} from '../../platform/position/index.ts';
 
 export interface FakeWatch {
   options: PositionRequestOptions;

@@ -4,15 +4,18 @@
  * Mock the platform with it:
  * `vi.mock('…/platform/background-location/index.ts', async () => (await import('…/fake-sender.ts')).fakeModule)`.
  */
-import {
-  type BackgroundLocationSender,
-  type BackgroundSendService,
-  PERMISSION_DENIED,
-  type SenderConfig,
-  type SenderFailure,
-  type SenderHandlers,
-  type SenderStatus,
-} from '../../platform/background-location/definitions.ts';
+// Types only: the tests mock this very module with the fake, so a value import would wait on itself.
+import type {
+  BackgroundLocationSender,
+  BackgroundSendService,
+  SenderConfig,
+  SenderFailure,
+  SenderHandlers,
+  SenderStatus,
+} from '../../platform/background-location/index.ts';
+
+/** The sender's failure code for a refused location permission, as the platform contract fixes it. */
+const PERMISSION_DENIED = 2;
 
 export class FakeSender implements BackgroundLocationSender {
   /** Every call, in order: "configure", "start", "stop", "finish", "service start", "service stop", ... */

@@ -11,13 +11,18 @@ export interface VerifyPress {
 
 /** The confirmation mark of a boarded employee. */
 export function boardedMark(name: string): HTMLImageElement {
-  const mark = document.createElement('img');
-  mark.src = 'www/img/yes.svg';
-  mark.alt = `${name} has boarded`;
-  mark.width = 24;
-  mark.height = 24;
+  const mark = picture('yes', `${name} has boarded`, 24);
   mark.className = 'boarded-mark';
   return mark;
+}
+
+function picture(name: 'yes' | 'callVOIP', alt: string, size: number): HTMLImageElement {
+  const image = document.createElement('img');
+  image.src = `www/img/${name}.svg`;
+  image.alt = alt;
+  image.width = size;
+  image.height = size;
+  return image;
 }
 
 /**
@@ -66,26 +71,23 @@ function pinEntry(row: BoardingRow): HTMLInputElement {
   return entry;
 }
 
+function rowButton(id: string, className: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = id;
+  button.className = className;
+  return button;
+}
+
 function verifyButton(row: BoardingRow): HTMLButtonElement {
-  const control = document.createElement('button');
-  control.type = 'button';
-  control.id = `verify_${row.rosterId}`;
-  control.className = 'btn btn-primary';
+  const control = rowButton(`verify_${row.rosterId}`, 'btn btn-primary');
   control.textContent = 'Verify';
   return control;
 }
 
 function callButton(row: BoardingRow): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.id = `call_${row.rosterId}`;
-  button.className = 'call-button';
-  const image = document.createElement('img');
-  image.src = 'www/img/callVOIP.svg';
-  image.alt = `Call ${row.name}`;
-  image.width = 30;
-  image.height = 30;
-  button.append(image);
+  const button = rowButton(`call_${row.rosterId}`, 'call-button');
+  button.append(picture('callVOIP', `Call ${row.name}`, 30));
   button.addEventListener('click', () => void VOIPCALL(row.extension, row.displayName));
   return button;
 }
