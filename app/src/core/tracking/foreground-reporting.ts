@@ -1,12 +1,14 @@
 import { backgroundLocation } from '../../platform/background-location/index.ts';
+import { credentials } from '../../platform/credentials/index.ts';
 import type { Visit } from '../runtime/visit.ts';
 import { persistent } from '../session/stores.ts';
 
 /**
  * `START_TRIP`, the trip-reporting flag of the foreground position watch: "F" at every screen
- * load, and "T" only while a trip runs (`vehicleno1` is stored) on a device whose background
- * sender does not work. The sender reports a running trip by itself; foreground reports are the
- * fallback where it cannot, so that no position goes to the service twice.
+ * load, and "T" only while a signed-in driver's trip runs (`vehicleno1` is stored) on a device
+ * whose background sender does not work. The sender reports a running trip by itself;
+ * foreground reports are the fallback where it cannot, so that no position goes to the service
+ * twice.
  */
 let START_TRIP: 'T' | 'F' = 'F';
 
@@ -44,9 +46,18 @@ export function resetForegroundReporting(): void {
 
 /** Turns foreground reporting on for this visit when a trip runs and the sender does not work. */
 export async function decideForegroundReporting(visit: Visit): Promise<void> {
-  const works = await senderWorks;
-  if (!visit.active) return;
-  START_TRIP = !works && persistent().get('vehicleno1') ? 'T' : 'F';
+  const reporting = !(await senderWorks) && (await driverTripRuns());
+  if (visit.active) START_TRIP = reporting ? 'T' : 'F';
+}
+
+/**
+ * `vehicleno1` outlives a logout, which keeps the role too: without the driver's session a
+ * report would only be refused, and its refusal would send the login screen to the login screen.
+ */
+async function driverTripRuns(): Promise<boolean> {
+  const store = persistent();
+  if (!store.get('vehicleno1') || store.get('User_Type') !== '6') return false;
+  return (await credentials().get('TOKEN')) !== undefined;
 }
 
 /** Tracking stopped at a trip's end: no more foreground reports either. */

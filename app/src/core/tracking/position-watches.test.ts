@@ -22,6 +22,10 @@ vi.mock(
   async () => (await import('./fake-position.ts')).fakePositionModule,
 );
 vi.mock('../transport/transport.ts', () => ({ transmit: vi.fn(async () => ({ kind: 'dropped' })) }));
+const tokens = new Map<string, string>();
+vi.mock('../../platform/credentials/index.ts', () => ({
+  credentials: () => ({ get: async (name: string) => tokens.get(name) }),
+}));
 
 let visit: Visit;
 beforeEach(async () => {
@@ -30,6 +34,9 @@ beforeEach(async () => {
   await restoreBackgroundSender();
   watches.length = 0;
   localStorage.clear();
+  // A signed-in driver unless a test says otherwise.
+  persistent().set('User_Type', '6');
+  tokens.set('TOKEN', 'session-token');
   visit = beginVisit('Home_Driver');
 });
 afterEach(async () => {
@@ -104,18 +111,26 @@ describe('the foreground position watch', () => {
   });
 
   it.each([
-    ['a running trip whose sender could not be taken up', 'KA01CD5678', true, true],
-    ['no trip running', undefined, true, false],
-    ['a trip whose sender works', 'KA01CD5678', false, false],
-  ])('reports fixes for %s: %s', async (_case, vehicle, restoreFails, reports) => {
-    if (vehicle) persistent().set('vehicleno1', vehicle);
-    if (restoreFails) fakeSender.restoreFailure = new Error('no IndexedDB');
-    await restoreBackgroundSender();
-    startForegroundWatch(visit);
-    await settle();
-    liveWatches()[0]?.onFix(fixAt(12.9, 77.6));
-    expect(transmit).toHaveBeenCalledTimes(reports ? 1 : 0);
-  });
+    { case: 'a running trip whose sender could not be taken up', reports: true },
+    { case: 'no trip running', vehicle: null, reports: false },
+    { case: 'a trip whose sender works', restoreFails: false, reports: false },
+    { case: 'a trip of a driver who logged out', token: null, reports: false },
+    { case: 'a trip left on the phone of another role', role: '7', reports: false },
+  ])(
+    'reports fixes for $case: $reports',
+    async ({ vehicle = 'KA01CD5678', restoreFails = true, token = 'session-token', role = '6', reports }) => {
+      if (vehicle) persistent().set('vehicleno1', vehicle);
+      persistent().set('User_Type', role);
+      if (token) tokens.set('TOKEN', token);
+      else tokens.delete('TOKEN');
+      if (restoreFails) fakeSender.restoreFailure = new Error('no IndexedDB');
+      await restoreBackgroundSender();
+      startForegroundWatch(visit);
+      await settle();
+      liveWatches()[0]?.onFix(fixAt(12.9, 77.6));
+      expect(transmit).toHaveBeenCalledTimes(reports ? 1 : 0);
+    },
+  );
 
   it('posts the fix as JSON to the report address, without VEHICLENO when none is stored and null motion', async () => {
     persistent().set('vehicleno1', 'KA01CD5678');
