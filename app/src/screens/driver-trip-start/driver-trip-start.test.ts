@@ -11,6 +11,7 @@ import { dismissDialogs, type ShownDialog, settle, shownDialog } from '../../ui/
 import markup from './driver-trip-start.html?raw';
 import screen from './screen.ts';
 import { NO_EMPLOYEES_NOTE } from './trip-start.ts';
+import { boardingPin } from './verify.ts';
 
 vi.mock(
   '../../platform/background-location/index.ts',
@@ -90,8 +91,9 @@ afterEach(async () => {
   visit.end();
   await dismissDialogs();
   vi.clearAllMocks();
-  // An answer a test left unused must not reach the next one.
+  // An answer a test left unused, or a skip code it set, must not reach the next one.
   vi.mocked(sendRawRequest).mockReset();
+  vi.mocked(settings).mockReset();
 });
 
 describe('driver_trip_start: Start Trip', () => {
@@ -339,5 +341,20 @@ describe('driver_trip_start: Verify', () => {
     expect(titles(await dismissDialogs())).toEqual([['Quelda', 'Wrong PIN, 2 tries left']]);
     expect((document.getElementById('pin_502') as HTMLInputElement).value).toBe('');
     expect(document.getElementById('verify_502')).not.toBeNull();
+  });
+});
+
+describe('boardingPin', () => {
+  it.each([
+    { entry: '0', skipCode: '', sent: 0 },
+    { entry: '0', skipCode: '0', sent: '0' },
+    { entry: 'SKIP', skipCode: 'SKIP', sent: 'SKIP' },
+    { entry: 'skip', skipCode: 'SKIP', sent: undefined },
+    { entry: '1234', skipCode: '0', sent: 1234 },
+    { entry: '12.5', skipCode: '', sent: undefined },
+    { entry: '-12', skipCode: '', sent: undefined },
+    { entry: '1e3', skipCode: '', sent: undefined },
+  ])('sends $entry as $sent with the skip code "$skipCode"', ({ entry, skipCode, sent }) => {
+    expect(boardingPin(entry, skipCode)).toBe(sent);
   });
 });
