@@ -96,17 +96,24 @@ describe('the foreground position watch', () => {
   const sentBodies = () =>
     vi.mocked(transmit).mock.calls.map(([outgoing]) => JSON.parse(String(outgoing.body)));
 
-  it('watches coarsely with a 30 s limit and reports nothing while START_TRIP is "F"', async () => {
+  it('starts no watch while START_TRIP is "F", so nothing asks for the position in vain', async () => {
     persistent().set('vehicleno1', 'KA01CD5678');
     startForegroundWatch(visit);
     await settle();
+    expect(watches).toEqual([]);
+  });
+
+  it('once reporting, watches coarsely with a 30 s limit, one watch a visit, errors shown nowhere', async () => {
+    persistent().set('vehicleno1', 'KA01CD5678');
+    fakeSender.restoreFailure = new Error('no IndexedDB');
+    await restoreBackgroundSender();
+    startForegroundWatch(visit);
+    await settle();
+    await configureTripSender({ androidid: 'd', vehicleno: 'KA01CD5678', tripid: '1::::2' }, visit);
     expect(liveWatches().map((watch) => watch.options)).toEqual([
       { highAccuracy: false, timeoutMs: 30000, maximumAgeMs: 0 },
     ]);
-    liveWatches()[0]?.onFix(fixAt(12.9, 77.6));
     liveWatches()[0]?.onError('Timeout expired');
-    await settle();
-    expect(transmit).not.toHaveBeenCalled();
     expect(await dismissDialogs()).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { backgroundLocation } from '../../platform/background-location/index.ts';
 import type { Visit } from '../runtime/visit.ts';
-import { decideForegroundReporting, noteSenderOutcome } from './foreground-reporting.ts';
+import { noteSenderOutcome } from './foreground-reporting.ts';
+import { reportWhileTripRuns } from './foreground-watch.ts';
 import { type ReportIdentity, tripSenderConfig } from './sender-config.ts';
 import { senderHandlers, startSendService } from './sender-handlers.ts';
 
@@ -21,5 +22,5 @@ export async function configureTripSender(identity: ReportIdentity, visit: Visit
   }
   startSendService();
   noteSenderOutcome(works);
-  await decideForegroundReporting(visit);
+  await reportWhileTripRuns(visit);
 }
