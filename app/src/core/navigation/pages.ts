@@ -68,8 +68,10 @@ export const PAGES = {
   },
   emp_requestcab: { title: 'Employee Request Cab', screen: 'emp-requestcab', menu: 'employee_cab' },
   emp_cancel_req: { title: 'Employee Cancel Request', screen: 'emp-cancel-req', menu: 'employee_cab' },
-  driver_trip_start: { title: 'Start Trip', menu: 'driver' },
-  driver_trip_end: { title: 'End Trip', menu: 'driver' },
+  driver_trip_start: { title: 'Start Trip', screen: 'driver-trip-start', menu: 'driver' },
+  driver_trip_end: { title: 'End Trip', screen: 'driver-trip-end', menu: 'driver' },
+  // For a person checking a phone's background sender by hand; no menu or screen links to it.
+  tracking_test: { title: 'Tracking Test', screen: 'tracking-test', menu: 'driver' },
   VehicleReg: { title: 'Vehicle/Driver Register', screen: 'vehicle-reg', menu: 'supervisor' },
   DriverReg: { title: 'Vehicle/Driver Register', screen: 'driver-reg', menu: 'supervisor' },
   EmployeeReg: {

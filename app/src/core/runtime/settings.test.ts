@@ -48,4 +48,14 @@ describe('settings', () => {
     expect(resolved.SIP_WEBSOCKET_URL).toBe('wss://sip.example.test:8089');
     expect(resolved.BOARDING_SKIP_CODE).toBe('0000');
   });
+
+  it.each([
+    ['a whole number', 500, 500],
+    ['missing', undefined, 20000],
+    ['zero', 0, 20000],
+    ['a fraction', 2.5, 20000],
+    ['text', '500', 20000],
+  ])('takes SENDER_MAX_POSITIONS when it is a positive whole number: %s', (_label, value, expected) => {
+    expect(resolveSettings({ SENDER_MAX_POSITIONS: value }, APP).SENDER_MAX_POSITIONS).toBe(expected);
+  });
 });

@@ -20,6 +20,8 @@ export interface AppSettings {
   BOARDING_SKIP_CODE: string;
   FIRM_SHORT_NAME: string;
   FIRM_FULL_NAME: string;
+  /** The most positions the background sender holds unsent during a trip. */
+  SENDER_MAX_POSITIONS: number;
 }
 
 const BASE_URL_NAMES = ['HOST_URL', 'SITE_URL', 'VERSION_URL'] as const;
@@ -37,6 +39,9 @@ const DEFAULTS: Omit<AppSettings, 'VERSION_URL'> = {
   BOARDING_SKIP_CODE: '',
   FIRM_SHORT_NAME: 'Pelmar',
   FIRM_FULL_NAME: 'Pelmar Transport Services',
+  // A day of a trip at the sender's fastest interval (5 s) is 17,280 positions: a phone out of
+  // coverage all day still keeps them.
+  SENDER_MAX_POSITIONS: 20000,
 };
 
 let current: AppSettings | null = null;
@@ -62,7 +67,7 @@ export async function loadSettings(address = 'www/settings.json'): Promise<AppSe
 /** Takes the known text members of `raw`, fills the rest from the defaults and resolves the bases. */
 export function resolveSettings(raw: unknown, appAddress: string): AppSettings {
   const given = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const pick = (name: keyof AppSettings, fallback: string): string => {
+  const pick = (name: Exclude<keyof AppSettings, 'SENDER_MAX_POSITIONS'>, fallback: string): string => {
     const value = given[name];
     return typeof value === 'string' ? value : fallback;
   };
@@ -78,6 +83,7 @@ export function resolveSettings(raw: unknown, appAddress: string): AppSettings {
     BOARDING_SKIP_CODE: pick('BOARDING_SKIP_CODE', DEFAULTS.BOARDING_SKIP_CODE),
     FIRM_SHORT_NAME: pick('FIRM_SHORT_NAME', DEFAULTS.FIRM_SHORT_NAME),
     FIRM_FULL_NAME: pick('FIRM_FULL_NAME', DEFAULTS.FIRM_FULL_NAME),
+    SENDER_MAX_POSITIONS: positiveWhole(given.SENDER_MAX_POSITIONS, DEFAULTS.SENDER_MAX_POSITIONS),
   };
   merged.VERSION_URL = pick('VERSION_URL', '') || merged.HOST_URL;
   for (const name of BASE_URL_NAMES) merged[name] = baseUrl(merged[name], appAddress);
@@ -87,4 +93,8 @@ export function resolveSettings(raw: unknown, appAddress: string): AppSettings {
 function baseUrl(value: string, appAddress: string): string {
   const absolute = new URL(value, appAddress).href;
   return absolute.endsWith('/') ? absolute : `${absolute}/`;
+}
+
+function positiveWhole(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : fallback;
 }

@@ -8,6 +8,7 @@ import { runAdminStartup } from '../masters/admin-startup.ts';
 import { loadMasterLists } from '../masters/loader.ts';
 import { openScreen } from '../navigation/open-screen.ts';
 import { beginVisit } from '../runtime/visit.ts';
+import { startForegroundWatch } from '../tracking/foreground-watch.ts';
 import { callAJAX } from '../transport/call-ajax.ts';
 import { runOpeningSteps } from './opening-steps.ts';
 import type { ScreenSteps } from './screen.ts';
@@ -15,6 +16,7 @@ import type { ScreenSteps } from './screen.ts';
 vi.mock('../masters/loader.ts', () => ({ loadMasterLists: vi.fn() }));
 vi.mock('../masters/admin-startup.ts', () => ({ runAdminStartup: vi.fn() }));
 vi.mock('../device-ready/steps.ts', () => ({ runDeviceReadySteps: vi.fn() }));
+vi.mock('../tracking/foreground-watch.ts', () => ({ startForegroundWatch: vi.fn() }));
 vi.mock('../navigation/open-screen.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
 vi.mock('../transport/call-ajax.ts', () => ({ callAJAX: vi.fn(async () => undefined) }));
 
@@ -54,7 +56,7 @@ describe('opening steps', () => {
     await open('Home', { masters: true, adminStartup: true, start });
     expect(openScreen).toHaveBeenCalledWith('index');
     expect(fetchMock).not.toHaveBeenCalled();
-    for (const step of [loadMasterLists, runAdminStartup, start, runDeviceReadySteps]) {
+    for (const step of [loadMasterLists, runAdminStartup, start, startForegroundWatch, runDeviceReadySteps]) {
       expect(step).not.toHaveBeenCalled();
     }
   });
@@ -66,6 +68,7 @@ describe('opening steps', () => {
     vi.mocked(loadMasterLists).mockImplementation(() => void order.push('masters'));
     vi.mocked(runAdminStartup).mockImplementation(() => void order.push('admin'));
     vi.mocked(runDeviceReadySteps).mockImplementation((variant) => void order.push(`ready:${variant}`));
+    vi.mocked(startForegroundWatch).mockImplementation(() => void order.push('position watch'));
     const { root } = await open('Home', {
       masters: true,
       adminStartup: true,
@@ -76,7 +79,7 @@ describe('opening steps', () => {
     expect(root.querySelector('.top-bar-title')?.textContent).toBe('Employee Home');
     expect(root.querySelector('#NameSpan')?.innerHTML).toBe('Welcome<br>Asha Rao');
     expect(root.querySelector('#WelcomeSpan')?.innerHTML).toBe('Welcome<br>Asha Rao');
-    expect(order).toEqual(['masters', 'admin', 'start', 'ready:index']);
+    expect(order).toEqual(['masters', 'admin', 'start', 'position watch', 'ready:index']);
   });
 
   it.each([
@@ -116,12 +119,13 @@ describe('opening steps', () => {
   });
 
   it.each([
-    ['employeeManage', [['employeeManage']]],
-    [false, []],
-  ] as const)('with device-ready steps %s runs %j', async (deviceReady, calls) => {
+    ['employeeManage', [['employeeManage']], 1],
+    [false, [], 0],
+  ] as const)('with device-ready steps %s runs %j', async (deviceReady, calls, positionWatches) => {
     localStorage.setItem('User_Type', '5');
     await open('sup_make_available', { deviceReady });
     expect(vi.mocked(runDeviceReadySteps).mock.calls.map(([variant]) => [variant])).toEqual(calls);
+    expect(startForegroundWatch).toHaveBeenCalledTimes(positionWatches);
   });
 
   it('stops when the screen is left during its own start', async () => {

@@ -9,6 +9,7 @@ import { homeScreenOf } from '../navigation/roles.ts';
 import { log } from '../runtime/log.ts';
 import { CheckLogin } from '../session/guard.ts';
 import { persistent } from '../session/stores.ts';
+import { startForegroundWatch } from '../tracking/foreground-watch.ts';
 import { barTitleOf, insertMenu } from './menu.ts';
 import type { ScreenContext, ScreenSteps } from './screen.ts';
 
@@ -49,7 +50,11 @@ export async function runOpeningSteps(entry: ScreenSteps, context: ScreenContext
   await entry.start?.(context);
   if (!visit.active) return;
   const deviceReady = entry.deviceReady ?? 'index';
-  if (deviceReady) runDeviceReadySteps(deviceReady, context);
+  if (deviceReady) {
+    // The foreground position watch comes first of the device-ready steps, before the version check.
+    startForegroundWatch(visit);
+    runDeviceReadySteps(deviceReady, context);
+  }
   startVoiceCalls(context);
 }
 

@@ -1,9 +1,10 @@
 import type { RequestEnvelope } from '../../../../protocol/envelope.ts';
+import { isSuccess } from '../../../../protocol/envelope.ts';
 import { hideBusy, showBusy } from '../../ui/busy.ts';
 import { currentVisit } from '../runtime/visit.ts';
 import { encodeAddress, GetAPIUrl } from './api-url.ts';
 import { PIN_CARRYING_KEYS } from './secret-keys.ts';
-import { transmit } from './transport.ts';
+import { isObject, transmit } from './transport.ts';
 
 export interface RawRequestOptions {
   /** Show `Loader_CSS` and hide `Main_page` while the request runs. */
@@ -23,7 +24,7 @@ export interface RawReply {
  */
 export async function sendRawRequest(
   key: string,
-  envelope: RequestEnvelope,
+  envelope: RequestEnvelope<Record<string, unknown>>,
   options: RawRequestOptions = {},
 ): Promise<RawReply | undefined> {
   const visit = currentVisit();
@@ -40,4 +41,18 @@ export async function sendRawRequest(
   if (delivery.kind === 'dropped') return undefined;
   if (options.busy) hideBusy();
   return { parsed: delivery.kind === 'reply' ? delivery.json : undefined };
+}
+
+/** A raw reply that is a reply envelope, judged by the success rule; `MESSAGE` as text. */
+export interface RawOutcome {
+  success: boolean;
+  message: string;
+  data: unknown;
+}
+
+/** Undefined when there is nothing to handle: no reply, or one that is not a reply envelope. */
+export function readRawReply(reply: RawReply | undefined): RawOutcome | undefined {
+  if (!reply || !isObject(reply.parsed)) return undefined;
+  const { ERROR, MESSAGE, DATA } = reply.parsed;
+  return { success: isSuccess(ERROR), message: typeof MESSAGE === 'string' ? MESSAGE : '', data: DATA };
 }

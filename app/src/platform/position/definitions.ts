@@ -5,6 +5,16 @@ export interface Position {
   accuracy: number;
 }
 
+/** A fix as a position watch delivers it: with its motion and its time. */
+export interface WatchedPosition extends Position {
+  /** Metres per second; null when the fix carries none. */
+  speed: number | null;
+  /** Degrees clockwise from north; null when the fix carries none. */
+  heading: number | null;
+  /** When the device took the fix, ms since the epoch. */
+  time: number;
+}
+
 /** How hard the device tries, and how old or slow a fix may be. */
 export interface PositionRequestOptions {
   highAccuracy: boolean;
@@ -20,4 +30,14 @@ export interface PositionService {
    * no position service, permission refused, no fix in time.
    */
   currentPosition(options: PositionRequestOptions): Promise<Position>;
+  /**
+   * Delivers every fix the device takes until `signal` aborts. Each failure (no position
+   * service, permission refused, no fix in time) goes to `onError` with its reason.
+   */
+  watchPosition(
+    options: PositionRequestOptions,
+    onFix: (fix: WatchedPosition) => void,
+    onError: (message: string) => void,
+    signal: AbortSignal,
+  ): void;
 }

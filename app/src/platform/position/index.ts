@@ -1,7 +1,7 @@
 import type { PositionService } from './definitions.ts';
 import { browserPosition } from './web.ts';
 
-export type { Position, PositionRequestOptions, PositionService } from './definitions.ts';
+export type { Position, PositionRequestOptions, PositionService, WatchedPosition } from './definitions.ts';
 
 let chosen: PositionService | null = null;
 
