@@ -6,11 +6,8 @@
 export interface PageInfo {
   /** The document title. */
   title: string;
-  /**
-   * The folder under `app/src/screens/` that holds the screen's document and code; a page without
-   * one is not built yet and says so.
-   */
-  screen?: string;
+  /** The folder under `app/src/screens/` that holds the screen's document and code. */
+  screen: string;
   /** Menu document under `www/navigation/`; none for the login and registration screens. */
   menu?: MenuName;
   /** The variant of the menu document this screen shows (see `core/shell/menu-variants.ts`). */

@@ -38,24 +38,6 @@ describe('router', () => {
     expect(vi.mocked(runOpeningSteps).mock.calls[0]?.[0]).toBe(home);
   });
 
-  // Whichever pages have no screen folder yet; the shared line is theirs until theirs is built.
-  const unbuilt = Object.entries(PAGES).flatMap(([page, info]) =>
-    'screen' in info ? [] : [[page, info.title]],
-  );
-  it.each(unbuilt)(
-    'gives the page %s, which is not built yet, its title and the shared line',
-    async (page, title) => {
-      location.hash = `#/${page}`;
-      await settle();
-      start();
-      await vi.waitFor(() => expect(runOpeningSteps).toHaveBeenCalled());
-      expect(document.title).toBe(title);
-      expect(screen().dataset.page).toBe(page);
-      expect(screen().querySelector('h1')?.textContent).toBe(title);
-      expect(screen().querySelector('.not-available')?.textContent).toBe('This screen is not available yet');
-    },
-  );
-
   it('says so and offers a retry when the screen cannot be loaded', async () => {
     loadHome.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
     start();

@@ -1,4 +1,3 @@
-import { notAvailableBody } from '../../ui/not-available.ts';
 import { showWaiting } from '../../ui/request-progress.ts';
 import { pageFromHash, reloadScreen, setScreenMounter } from '../navigation/open-screen.ts';
 import { type PageName, pageInfo } from '../navigation/pages.ts';
@@ -43,19 +42,18 @@ function reopenOnLinkToSelf(event: MouseEvent): void {
 async function mountScreen(root: HTMLElement, screens: ScreenLoaders, page: PageName): Promise<void> {
   const visit = beginVisit(page);
   const { title, screen } = pageInfo(page);
-  let entry: ScreenEntry | undefined;
+  let entry: ScreenEntry;
   try {
-    entry = screen ? await loadScreen(screens, screen) : undefined;
+    entry = await loadScreen(screens, screen);
   } catch {
     if (visit.active) showLoadFailure(root);
     return;
   }
   if (!visit.active) return;
   document.title = title;
-  root.replaceChildren(...(entry ? documentBody(entry.document) : [notAvailableBody(title)]));
+  root.replaceChildren(...documentBody(entry.document));
   root.dataset.page = page;
-  // A page not built yet shows the shared body and runs the shared opening steps.
-  await runOpeningSteps(entry ?? {}, { visit, root });
+  await runOpeningSteps(entry, { visit, root });
 }
 
 async function loadScreen(screens: ScreenLoaders, folder: string): Promise<ScreenEntry> {
