@@ -11,8 +11,13 @@ import {
   waitForScreen,
 } from './system.ts';
 
-// Every account's password is E1001's PIN, so E1001's own registration succeeds.
-const registrar = await startScriptedSipServer(DEMO_USERS.Employee.pin);
+/**
+ * Every account's password is this, the voice-call secret E1001's sign-in hands the app here, so
+ * E1001's own registration succeeds (the real secrets meet the real SIP server in
+ * `voice-calls.test.ts`).
+ */
+const SECRET = 'voice-call-secret-of-the-login';
+const registrar = await startScriptedSipServer(SECRET);
 // As a deployment must: the SIP WebSocket listener is a destination the app may connect to.
 const suite = useBrowserSuite({ CSP_CONNECT_SRC: registrar.address.replace(/\/$/, '') });
 afterAll(() => registrar.close());
@@ -44,9 +49,13 @@ const authorizedRegisters = (user: string) =>
   );
 
 describe('voice registration in the browser', () => {
-  it("registers the employee's extension with the PIN from the home screen; the call screen shows it held", async () => {
+  it("registers the employee's extension with the login's voice-call secret from the home screen; the call screen shows it held", async () => {
     const { page } = suite;
     await turnVoiceCallsOn(page);
+    await rewriteReplies(page, 'RosterLoginAPI.php', (reply) => ({
+      ...reply,
+      DATA: { ...reply.DATA, PIN: SECRET },
+    }));
     await logIn(page, suite.baseUrl, DEMO_USERS.Employee);
     await expect.poll(() => authorizedRegisters('1001').length, POLL).toBeGreaterThan(0);
 

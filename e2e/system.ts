@@ -46,9 +46,14 @@ export interface BrowserSuite {
 
 /**
  * Registers the hooks of one test file. `env` holds extra service settings by their variable
- * names (for instance `APP_VERSION`).
+ * names (for instance `APP_VERSION`), read when the file's first test is about to run, so a hook
+ * registered before this one may still fill them in; `chromiumArgs` are further switches of the
+ * browser (fake media devices, say).
  */
-export function useBrowserSuite(env: Record<string, string> = {}): BrowserSuite {
+export function useBrowserSuite(
+  env: Record<string, string> = {},
+  { chromiumArgs = [] }: { chromiumArgs?: string[] } = {},
+): BrowserSuite {
   let dataDir = '';
   let system: System | undefined;
   let browser: Browser | undefined;
@@ -80,7 +85,7 @@ export function useBrowserSuite(env: Record<string, string> = {}): BrowserSuite 
     baseUrl = await system.listen();
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...chromiumArgs],
     });
   });
 

@@ -52,6 +52,50 @@ export async function morningTrip(system: System, date: string): Promise<Planned
   return row;
 }
 
+/**
+ * Today's demo trip as its driver accepted it, not started, nobody boarded: a test that drives
+ * it starts from there whatever the test before it did.
+ */
+export async function acceptedTodaysTrip(system: System): Promise<PlannedTrip> {
+  const planned = await morningTrip(system, today(system));
+  await system.db
+    .updateTable('sub_trips')
+    .set({
+      status: 'accepted',
+      answered_at: Date.now(),
+      started_at: null,
+      ended_at: null,
+      tracking_device_id: null,
+    })
+    .where('id', '=', planned.subTripId)
+    .execute();
+  await system.db
+    .updateTable('roster_entries')
+    .set({ boarded_at: null, boarded_by: null, pin_failures: 0, pin_locked_until: 0 })
+    .where('sub_trip_id', '=', planned.subTripId)
+    .execute();
+  await system.db.updateTable('notices').set({ is_accept: '1' }).where('id', '=', planned.offerId).execute();
+  return planned;
+}
+
+/** A trip's seats in stop order: each employee's code, name, extension and boarding PIN. */
+export function tripSeats(system: System, subTripId: number) {
+  return system.db
+    .selectFrom('roster_entries')
+    .innerJoin('users', 'users.id', 'roster_entries.employee_id')
+    .select([
+      'roster_entries.id as rosterId',
+      'users.code',
+      'users.first_name as firstName',
+      'users.extension',
+      'roster_entries.boarding_pin as pin',
+      'roster_entries.boarded_by as boardedBy',
+    ])
+    .where('roster_entries.sub_trip_id', '=', subTripId)
+    .orderBy('roster_entries.stop_order')
+    .execute();
+}
+
 export function today(system: System): string {
   return wallTime(Date.now(), system.settings.timeZone).date;
 }
