@@ -15,6 +15,7 @@ import Fastify from 'fastify';
 import { ENDPOINT_PATHS } from '../protocol/endpoints.ts';
 import { createSessionStore } from '../server/auth/sessions.ts';
 import { systemClock } from '../server/clock.ts';
+import { durableTransaction } from '../server/db/transaction.ts';
 import { acceptBodiesAsText } from '../server/http/bodies.ts';
 import type { PositionStore } from '../server/positions/position-writer.ts';
 import { storePositions } from '../server/positions/store-positions.ts';
@@ -33,10 +34,11 @@ const MEASURE_MS = 4_000;
 const PIN = '2468';
 const COMPANY = 'BENCHPOS';
 
-/** One transaction per request, answered after its commit: what grouping is measured against. */
+/** One transaction per request, answered after its commit to disk: what grouping is measured against. */
 function oneTransactionEach(system: System): PositionStore {
   return {
-    write: async (rows) => (await system.db.transaction().execute((tx) => storePositions(tx, rows))).size,
+    write: async (rows) =>
+      (await durableTransaction(system.db, system.engine, (tx) => storePositions(tx, rows))).size,
   };
 }
 

@@ -107,7 +107,7 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
     sip = await openSipAccounts(settings, (error, username) =>
       log.error({ err: error, account: username }, 'voice-call provisioning failed'),
     );
-    positions = startPositionWriter(db, POSITION_WRITES);
+    positions = startPositionWriter(db, engine, POSITION_WRITES);
     await app.register(rosterRoutes({ db, clock, settings, sessions, limits, pins, push, sip, positions }), {
       prefix: '/roster',
     });

@@ -28,6 +28,13 @@ const STATEMENT_CACHE_SIZE = 200;
 /** How often the log is copied into the SQLite file: a login burst writes some 500 pages in this time. */
 const CHECKPOINT_INTERVAL_MS = 250;
 
+/**
+ * How hard SQLite syncs its log at a commit, day to day: in WAL mode NORMAL survives a crash of
+ * the process, and a power cut may lose the last commits. Writes a client forgets once answered
+ * sync fully (`durableTransaction`).
+ */
+export const SQLITE_EVERYDAY_SYNC = 'NORMAL';
+
 /** The one place that picks the engine: a PostgreSQL address selects it, else the SQLite file. */
 export async function openDatabase(location: DatabaseLocation): Promise<DatabaseHandle> {
   return location.databaseUrl
@@ -39,7 +46,7 @@ function openSqlite(file: string, dataDir: string): DatabaseHandle {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
+  database.pragma(`synchronous = ${SQLITE_EVERYDAY_SYNC}`);
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const checkpoints = checkpointInWorker(database, file, CHECKPOINT_INTERVAL_MS);

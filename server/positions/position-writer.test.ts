@@ -35,7 +35,7 @@ describeOnEngines('the position writer', (engine) => {
 
   it('groups the requests waiting into one transaction and fails them all when it fails', async () => {
     // A long wait puts all three in one transaction; the row of a sub-trip that does not exist breaks it.
-    const writer = startPositionWriter(system.db, { waitMs: 50, maxRows: 1000 });
+    const writer = startPositionWriter(system.db, system.engine, { waitMs: 50, maxRows: 1000 });
     const outcomes = await Promise.allSettled([
       writer.write([row('a')]),
       writer.write([row('b', 987_654)]),
@@ -57,7 +57,7 @@ describeOnEngines('the position writer', (engine) => {
       recordedAt: system.clock.now() - age,
       latitude,
     });
-    const writer = startPositionWriter(system.db, { waitMs: 50, maxRows: 1000 });
+    const writer = startPositionWriter(system.db, system.engine, { waitMs: 50, maxRows: 1000 });
     const stored = await Promise.all([
       writer.write([at('a', subTripId, 3000, 11), at('b', subTripId, 1000, 12)]),
       writer.write([at('c', otherId, 500, 21), at('d', otherId, 2000, 22)]),
@@ -88,13 +88,13 @@ describeOnEngines('the position writer', (engine) => {
   });
 
   it('starts a transaction at once when enough rows are waiting', async () => {
-    const writer = startPositionWriter(system.db, { waitMs: 60_000, maxRows: 2 });
+    const writer = startPositionWriter(system.db, system.engine, { waitMs: 60_000, maxRows: 2 });
     expect(await writer.write([row('a'), row('b')])).toBe(2);
     await writer.close();
   });
 
   it('writes what is waiting when it stops, and refuses rows after', async () => {
-    const writer = startPositionWriter(system.db, { waitMs: 60_000, maxRows: 1000 });
+    const writer = startPositionWriter(system.db, system.engine, { waitMs: 60_000, maxRows: 1000 });
     const waiting = writer.write([row('a'), row('b')]);
     await writer.close();
     expect(await waiting).toBe(2);

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { Engine } from '../db/engine.ts';
 import type { Database } from '../db/schema.ts';
+import { durableTransaction } from '../db/transaction.ts';
 import type { PositionRow } from './position-fixes.ts';
 import { positionKey, storePositions } from './store-positions.ts';
 
@@ -38,12 +40,17 @@ interface Waiting {
 
 /**
  * Grouped writes: one transaction at a time takes every request waiting, writes all their rows
- * and commits, then answers each. A commit costs about as much for one row as for hundreds, so
+ * and commits to disk, then answers each, since the sender forgets what is answered. A commit
+ * costs about as much for one row as for hundreds, so
  * many drivers reporting at once cost a few commits, not one each. Rows that arrive while a
  * transaction runs wait for the next. A failed transaction fails every request in it; the
  * senders send again, and what had been stored is not stored twice.
  */
-export function startPositionWriter(db: Kysely<Database>, options: WriterOptions): PositionWriter {
+export function startPositionWriter(
+  db: Kysely<Database>,
+  engine: Engine,
+  options: WriterOptions,
+): PositionWriter {
   let waiting: Waiting[] = [];
   let waitingRows = 0;
   let timer: (() => void) | undefined;
@@ -78,7 +85,7 @@ export function startPositionWriter(db: Kysely<Database>, options: WriterOptions
   async function commit(batch: readonly Waiting[]): Promise<void> {
     try {
       const rows = batch.flatMap((request) => request.rows);
-      const inserted = await db.transaction().execute((tx) => storePositions(tx, rows));
+      const inserted = await durableTransaction(db, engine, (tx) => storePositions(tx, rows));
       // A position two requests both carried is new to the first of them only.
       for (const request of batch) request.resolve(takeNew(request.rows, inserted));
     } catch (error) {
