@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAGES } from '../navigation/pages.ts';
 import type { ScreenEntry, ScreenLoaders } from './screen.ts';
 
 vi.mock('./opening-steps.ts', () => ({ runOpeningSteps: vi.fn(async () => {}) }));

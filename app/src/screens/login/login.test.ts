@@ -117,11 +117,11 @@ describe('validate_data', () => {
     expect(shownErrors()).toEqual({});
   });
 
-  it('stores the typed PIN and sends the login body in order, without GCM_ID before push answered', async () => {
+  it('sends the login body in order, without GCM_ID before push answered, and keeps the typed PIN nowhere', async () => {
     openLoginScreen();
     fill({ role: '7', code: '  ', pin: '1234' });
     await validate_data();
-    expect(await credentials().get('PIN')).toBe('1234');
+    expect(await credentials().get('PIN')).toBeUndefined();
     expect(vi.mocked(callAJAX).mock.calls[0]?.[0]).toBe('login');
     expect(vi.mocked(callAJAX).mock.calls[0]?.[2]).toBe('login');
     expect(sentBody()).toBe(

@@ -13,7 +13,6 @@ import {
 import { persistent } from '../../core/session/stores.ts';
 import { callAJAX } from '../../core/transport/call-ajax.ts';
 import { requestEnvelope } from '../../core/transport/request-envelope.ts';
-import { credentials } from '../../platform/credentials/index.ts';
 
 /** `full`: role, code and PIN for a device without a session; `pin`: the PIN alone after a logout. */
 export type LoginForm = 'full' | 'pin';
@@ -60,9 +59,8 @@ export async function validate_data(): Promise<void> {
     code = persistent().get('EmployeeId');
   }
   if (!ValidateTextBox('pin', 'Emp_PinERROR', 'Please provide Pin')) return;
+  // Not kept: a successful reply brings the voice-call secret, which is what the device keeps.
   const pin = fieldText('pin');
-  // Kept whatever the service answers: the voice calls sign in with it.
-  await credentials().set('PIN', pin);
 
   const pushId = GetGSMID('S');
   const deviceId = await GetDeviceID('DE');
