@@ -83,6 +83,18 @@ describeWithSipTools('voice calls between the app and a SIP phone', () => {
     return { phone, extension: EXTENSION };
   }
 
+  /** Resolves when the SIP server accepts a registration over the page's next WebSocket. */
+  function registrationAccepted(page: Page): Promise<void> {
+    return page.waitForEvent('websocket').then(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          socket.on('framereceived', ({ payload }) => {
+            if (/^SIP\/2\.0 200 [\s\S]*\r\nCSeq: \d+ REGISTER\r\n/.test(String(payload))) resolve();
+          });
+        }),
+    );
+  }
+
   const POLL = { timeout: 15_000 };
   const label = (page: Page) => page.locator('#reg_label').textContent();
   const panelStatus = (page: Page) => page.locator('.voice-call-panel .voice-call-status').textContent();
@@ -102,7 +114,7 @@ describeWithSipTools('voice calls between the app and a SIP phone', () => {
     await expect.poll(() => label(page), POLL).toBe(`RegistrationFailed: ${extension}`);
   });
 
-  it('calls an employee from the boarding list: the phone rings, answers and the call connects', async () => {
+  it('calls an employee from the boarding list, also after a restart: the phone rings, answers and the call connects', async () => {
     const { page, baseUrl } = suite;
     const { phone, extension } = await employeePhone();
     const trip = await acceptedTodaysTrip(suite.system);
@@ -116,6 +128,13 @@ describeWithSipTools('voice calls between the app and a SIP phone', () => {
     await goTo(page, 'driver_trip_start');
     await chooseOption(page, 'vehicle_number', 'KA01CD5678');
     await page.getByRole('button', { name: 'Start Trip' }).click();
+    await page.locator('#tripid table').waitFor();
+    // The app opened afresh during the trip: the start screen resumes it and, holding no
+    // registration yet, makes one, so the calls from the list still go out.
+    const registered = registrationAccepted(page);
+    await page.reload();
+    await waitForScreen(page, 'driver_trip_start');
+    await registered;
     await page.locator(`#call_${seat.rosterId}`).click();
 
     await phone.waitForIncomingCall();

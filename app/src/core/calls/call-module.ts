@@ -34,6 +34,29 @@ export async function attemptToRegister(): Promise<void> {
 }
 
 /**
+ * Registers the signed-in user only when the plugin holds no registration of theirs: the trip
+ * screens call under the one a home screen made, but an app opened afresh on a trip screen (a
+ * restart during a trip resumes there) has made none, and its calls would all fail.
+ */
+export function keepRegistered(): Promise<void> {
+  const extension = persistent().get('empid');
+  if (!extension) return Promise.resolve();
+  return new Promise((resolve) => {
+    voice().getRegisterStatusSIP(
+      extension,
+      settings().server_address,
+      (state) => {
+        resolve(state === 'RegistrationNone' ? attemptToRegister() : undefined);
+      },
+      (message) => {
+        log('voice registration not read', message);
+        resolve();
+      },
+    );
+  });
+}
+
+/**
  * Calls `extension` at `server_address` under `displayName`, both as given. Resolves once the call
  * is on its way, or once the failure's alert is closed.
  */

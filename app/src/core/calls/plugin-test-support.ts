@@ -1,5 +1,5 @@
 import { expect, vi } from 'vitest';
-import type { LinphoneEvent, LinphonePlugin } from '../../platform/voice/index.ts';
+import type { LinphoneEvent, LinphonePlugin, RegistrationState } from '../../platform/voice/index.ts';
 
 /** Only for the unit tests: a voice-call plugin that records what the app asks of it. */
 export interface RecordingPlugin {
@@ -7,6 +7,8 @@ export interface RecordingPlugin {
   registerSIP: ReturnType<typeof vi.fn>;
   makeCall: ReturnType<typeof vi.fn>;
   startListener: ReturnType<typeof vi.fn>;
+  /** What `getRegisterStatusSIP` answers for the account asked about; "RegistrationNone" at first. */
+  holdRegistration(state: RegistrationState): void;
   /** How `initLinphoneCore` and `makeCall` answer: failure with this text, or success (null). */
   failInit(message: string | null): void;
   failCalls(message: string | null): void;
@@ -18,6 +20,7 @@ export function recordingPlugin(): RecordingPlugin {
   let initFailure: string | null = null;
   let callFailure: string | null = null;
   let listener: ((event: LinphoneEvent) => void) | null = null;
+  let registration: RegistrationState = 'RegistrationNone';
   const unused = () => expect.unreachable('the app does not use this operation');
   const registerSIP = vi.fn();
   const makeCall = vi.fn(
@@ -31,7 +34,7 @@ export function recordingPlugin(): RecordingPlugin {
     initLinphoneCore: (success, failure) => (initFailure === null ? success('ready') : failure(initFailure)),
     registerSIP,
     deregisterSIP: unused,
-    getRegisterStatusSIP: unused,
+    getRegisterStatusSIP: (_user, _domain, success) => success(registration),
     makeCall,
     acceptCall: unused,
     declineCall: unused,
@@ -52,6 +55,9 @@ export function recordingPlugin(): RecordingPlugin {
     registerSIP,
     makeCall,
     startListener,
+    holdRegistration: (state) => {
+      registration = state;
+    },
     failInit: (message) => {
       initFailure = message;
     },

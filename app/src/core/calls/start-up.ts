@@ -1,15 +1,18 @@
 import { log } from '../runtime/log.ts';
 import type { ScreenContext } from '../runtime/visit.ts';
-import { attemptToRegister } from './call-module.ts';
+import { attemptToRegister, keepRegistered } from './call-module.ts';
 import { voice } from './plugin.ts';
 import { showVoiceEvent } from './registration-label.ts';
 
-/** `register`: the screen also registers the signed-in user; `listen`: it uses the registration held. */
+/**
+ * `register`: the screen also registers the signed-in user; `listen`: it uses the registration
+ * held, and makes one only when there is none.
+ */
 export type VoiceStartUp = 'register' | 'listen';
 
 /**
- * Initialises the voice core, then listens to its events for this visit and, where the screen
- * registers, registers the signed-in user. An initialisation that fails ends it there, silently:
+ * Initialises the voice core, then listens to its events for this visit and registers the
+ * signed-in user where the screen registers (or, where it listens, when nothing is registered). An initialisation that fails ends it there, silently:
  * no listener, no registration, no retry on this visit.
  */
 export function startVoice(startUp: VoiceStartUp, { visit, root }: ScreenContext): void {
@@ -23,7 +26,7 @@ export function startVoice(startUp: VoiceStartUp, { visit, root }: ScreenContext
         },
         (message) => log('voice listener not started', message),
       );
-      if (startUp === 'register') void attemptToRegister();
+      void (startUp === 'register' ? attemptToRegister() : keepRegistered());
     },
     (message) => log('voice core not started', message),
   );

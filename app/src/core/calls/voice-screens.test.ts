@@ -37,17 +37,22 @@ afterEach(() => {
 });
 
 describe('the voice start-up of each screen', () => {
+  // `held`: the plugin's registration of the signed-in user when the screen opens.
   it.each([
-    { page: 'Home', listens: true, registers: true },
-    { page: 'Home_Driver', listens: true, registers: true },
-    { page: 'index_call', listens: true, registers: true },
-    { page: 'driver_trip_start', listens: true, registers: false },
-    { page: 'driver_trip_end', listens: true, registers: false },
-    { page: 'sup_make_available', listens: false, registers: false },
-    { page: 'Notifications_Driver', listens: false, registers: false },
-  ])(
-    '$page: listens $listens, registers the signed-in user $registers',
-    async ({ page, listens, registers }) => {
+    { page: 'Home', held: 'RegistrationOk', listens: true, registers: true },
+    { page: 'Home_Driver', held: 'RegistrationOk', listens: true, registers: true },
+    { page: 'index_call', held: 'RegistrationOk', listens: true, registers: true },
+    { page: 'driver_trip_start', held: 'RegistrationOk', listens: true, registers: false },
+    { page: 'driver_trip_end', held: 'RegistrationFailed', listens: true, registers: false },
+    // The app opened afresh on a trip screen (a restart during a trip) holds none yet.
+    { page: 'driver_trip_start', held: 'RegistrationNone', listens: true, registers: true },
+    { page: 'driver_trip_end', held: 'RegistrationNone', listens: true, registers: true },
+    { page: 'sup_make_available', held: 'RegistrationNone', listens: false, registers: false },
+    { page: 'Notifications_Driver', held: 'RegistrationNone', listens: false, registers: false },
+  ] as const)(
+    '$page with $held held: listens $listens, registers the signed-in user $registers',
+    async ({ page, held, listens, registers }) => {
+      fake.holdRegistration(held);
       await open(page);
       await vi.waitFor(() => expect(fake.startListener).toHaveBeenCalledTimes(listens ? 1 : 0));
       if (registers) await vi.waitFor(() => expect(fake.registerSIP).toHaveBeenCalledOnce());
