@@ -10,14 +10,12 @@ export const tripStartData = z.object({
   ANDROID_ID: requiredText('Device', 200),
   EXTRA: oneOf('Start Kind', START_KINDS),
 });
-export type TripStartData = z.infer<typeof tripStartData>;
 
 /** Body of "TRIP_END". */
 export const tripEndData = z.object({
   VEHICLENO: requiredText('Vehicle Number', 20),
   ANDROID_ID: requiredText('Device', 200),
 });
-export type TripEndData = z.infer<typeof tripEndData>;
 
 /** The most characters a boarding entry takes, as the boarding list's entry field holds. */
 export const BOARDING_ENTRY_MAX = 10;
@@ -93,7 +91,7 @@ export interface BoardingListItem {
 }
 
 /** The trip reference the app hands the background location sender: `TRIPID`, "::::", `SUB_TRIP_ID`. */
-export const TRIP_REFERENCE_SEPARATOR = '::::';
+const TRIP_REFERENCE_SEPARATOR = '::::';
 
 export function tripReference(tripId: number | string, subTripId: number | string): string {
   return `${tripId}${TRIP_REFERENCE_SEPARATOR}${subTripId}`;
