@@ -9,8 +9,8 @@
  */
 /**
  * A server layer (a folder, or a choice of folders captured as `$1`) may import its own folder,
- * the layers it stands on and the leaves `clock.ts`, `local-time.ts` and `settings.ts`. Tests are exempt: they
- * start the whole system.
+ * the layers it stands on and the leaves `clock.ts`, `local-time.ts`, `event-loop.ts` and
+ * `settings.ts`. Tests are exempt: they start the whole system.
  */
 function standsOn(name, layer, below, comment) {
   return {
@@ -20,7 +20,7 @@ function standsOn(name, layer, below, comment) {
     from: { path: `^server/${layer}/`, pathNot: '\\.test\\.ts$' },
     to: {
       path: '^server/',
-      pathNot: `^server/(${['$1', ...below].join('|')})/|^server/(clock|settings|local-time)\\.ts$`,
+      pathNot: `^server/(${['$1', ...below].join('|')})/|^server/(clock|settings|local-time|event-loop)\\.ts$`,
     },
   };
 }
@@ -94,7 +94,8 @@ module.exports = {
 
     // The services. Layers from the bottom: `db/`; `users/` and `http/` on it; `auth/` on those;
     // the services `roster/`, `portal/` and `push/` on all four; `system.ts`, `main.ts`, `seed.ts`
-    // and `testing/` assemble them. `clock.ts` and `settings.ts` are leaves anyone may use.
+    // and `testing/` assemble them. `clock.ts`, `local-time.ts`, `event-loop.ts` and `settings.ts` are
+    // leaves anyone may use.
     {
       name: 'server-no-circular',
       severity: 'error',
@@ -115,7 +116,7 @@ module.exports = {
       'services-meet-only-in-shared-layers',
       '(roster|portal|push)',
       ['planner', 'positions', 'sip', 'notices', 'auth', 'users', 'http', 'db'],
-      'A service may use its own folder, the planner, positions, sip, notices, auth, users, http, db, the clock and the settings: what it needs of another (as sign-in needs the push link) it declares as an interface, and the system hands it in.',
+      'A service may use its own folder, the planner, positions, sip, notices, auth, users, http, db and the leaves (the clock, local time, the turn of the event loop, the settings): what it needs of another (as sign-in needs the push link) it declares as an interface, and the system hands it in.',
     ),
     standsOn(
       'positions-stand-on-notices-users-db',

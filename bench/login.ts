@@ -5,6 +5,7 @@
  * that is its PIN hash; and 200 concurrent wrong PINs over 200 accounts from one address. Prints
  * figures and asserts nothing; each load is bounded by a request count and a time limit.
  */
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { availableParallelism } from 'node:os';
 import { type DemoUser, insertUsers, seedDemoData } from '../server/seed.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
@@ -77,7 +78,12 @@ async function burst(system: System, base: string) {
 
 /**
  * One login at a time against the PIN checks of those very logins (timed inside the service),
- * so that the machine's other load weighs on both alike.
+ * so that the machine's other load weighs on both alike. The login's time is taken twice: as the
+ * client sees it, and inside the service, from the request's arrival to the reply's last byte
+ * written (Node's `http.server.*` diagnostics channels). Between the two lies loopback and, at
+ * one login at a time, the waking of two idle threads: on this VM a health round trip after 30 ms
+ * of quiet takes about 1.5 ms against 0.56 ms back to back, and a login leaves both ends idle for
+ * its hash.
  */
 async function hashShare(system: System, base: string) {
   const [user] = benchUsers('C', 1, BENCH_PIN);
@@ -95,17 +101,43 @@ async function hashShare(system: System, base: string) {
       checks.push(performance.now() - t0);
     }
   };
+  const served = serviceTimes();
   try {
     const login = await measure(logins(base, [body], 60, 20_000));
     const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
     return {
       verify: percentile(checks, 50),
       login: percentile(login.latencies, 50),
+      served: percentile(served.times, 50),
       share: sum(checks) / sum(login.latencies),
+      servedShare: sum(checks) / sum(served.times),
     };
   } finally {
+    served.stop();
     system.pins.verify = verify;
   }
+}
+
+/** How long the service takes over each request, from its arrival to its reply's end. */
+function serviceTimes(): { times: number[]; stop(): void } {
+  const times: number[] = [];
+  const arrived = new WeakMap<object, number>();
+  const start = (message: unknown) => {
+    arrived.set((message as { request: object }).request, performance.now());
+  };
+  const finish = (message: unknown) => {
+    const t0 = arrived.get((message as { request: object }).request);
+    if (t0 !== undefined) times.push(performance.now() - t0);
+  };
+  subscribe('http.server.request.start', start);
+  subscribe('http.server.response.finish', finish);
+  return {
+    times,
+    stop() {
+      unsubscribe('http.server.request.start', start);
+      unsubscribe('http.server.response.finish', finish);
+    },
+  };
 }
 
 async function postLogin(base: string, body: string): Promise<void> {
@@ -149,8 +181,9 @@ await withSystem({}, async (system, base) => {
   );
   const share = await hashShare(system, base);
   console.log(
-    `One login at concurrency 1: p50 ${share.login.toFixed(2)} ms, its PIN check p50 ${share.verify.toFixed(2)} ms: ` +
-      `hash share of the login time ${share.share.toFixed(2)}`,
+    `One login at concurrency 1: p50 ${share.login.toFixed(2)} ms at the client, ${share.served.toFixed(2)} ms in the service, ` +
+      `its PIN check p50 ${share.verify.toFixed(2)} ms: hash share of the login time in the service ${share.servedShare.toFixed(2)}, ` +
+      `at the client ${share.share.toFixed(2)}`,
   );
 });
 
