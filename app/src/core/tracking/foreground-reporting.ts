@@ -2,6 +2,7 @@ import { backgroundLocation } from '../../platform/background-location/index.ts'
 import { credentials } from '../../platform/credentials/index.ts';
 import type { Visit } from '../runtime/visit.ts';
 import { persistent } from '../session/stores.ts';
+import { startSendService } from './sender-handlers.ts';
 
 /**
  * `START_TRIP`, the trip-reporting flag of the foreground position watch: "F" at every screen
@@ -25,13 +26,25 @@ export function foregroundReporting(): 'T' | 'F' {
  * not work on this device.
  */
 export function restoreBackgroundSender(): Promise<boolean> {
-  senderWorks = backgroundLocation()
-    .restore()
-    .then(
-      () => true,
-      () => false,
-    );
+  senderWorks = takeUpSender();
   return senderWorks;
+}
+
+async function takeUpSender(): Promise<boolean> {
+  const sender = backgroundLocation();
+  try {
+    await sender.restore();
+  } catch {
+    return false;
+  }
+  // The send service keeps nothing across a reload (the browser's holds the screen on only
+  // while asked in this page), so a trip that goes on recording asks for it again.
+  const running = await sender.status().then(
+    (status) => status.running,
+    () => false,
+  );
+  if (running) startSendService();
+  return true;
 }
 
 /** What a trip's configuration and start of the sender showed of it. */
