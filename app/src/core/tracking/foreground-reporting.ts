@@ -15,6 +15,11 @@ let START_TRIP: 'T' | 'F' = 'F';
 
 /** Whether the background sender works, as its last take-up, configuration or start showed. */
 let senderWorks: Promise<boolean> = Promise.resolve(true);
+/**
+ * Tracking was stopped (a trip's end, even a refused one, keeps `vehicleno1`): no screen load
+ * turns foreground reports on again until a trip configuration does.
+ */
+let trackingStopped = false;
 
 export function foregroundReporting(): 'T' | 'F' {
   return START_TRIP;
@@ -50,6 +55,7 @@ async function takeUpSender(): Promise<boolean> {
 /** What a trip's configuration and start of the sender showed of it. */
 export function noteSenderOutcome(works: boolean): void {
   senderWorks = Promise.resolve(works);
+  trackingStopped = false;
 }
 
 /** A screen has loaded: no foreground reports until `decideForegroundReporting` says otherwise. */
@@ -60,7 +66,7 @@ export function resetForegroundReporting(): void {
 /** Turns foreground reporting on for this visit when a trip runs and the sender does not work. */
 export async function decideForegroundReporting(visit: Visit): Promise<void> {
   const reporting = !(await senderWorks) && (await driverTripRuns());
-  if (visit.active) START_TRIP = reporting ? 'T' : 'F';
+  if (visit.active) START_TRIP = reporting && !trackingStopped ? 'T' : 'F';
 }
 
 /**
@@ -73,7 +79,8 @@ async function driverTripRuns(): Promise<boolean> {
   return (await credentials().get('TOKEN')) !== undefined;
 }
 
-/** Tracking stopped at a trip's end: no more foreground reports either. */
+/** Tracking stopped (a trip's end, the test screen's stop): no foreground reports until a trip is configured again. */
 export function stopForegroundReporting(): void {
   START_TRIP = 'F';
+  trackingStopped = true;
 }

@@ -172,17 +172,29 @@ describe('the foreground position watch', () => {
     });
   });
 
-  it('turns on at a trip start whose sender fails, and off when tracking stops', async () => {
+  it('turns on at a trip start whose sender fails, and off when tracking stops, until a trip is configured again', async () => {
+    const trip = { androidid: 'd', vehicleno: 'KA01CD5678', tripid: '1::::2' };
     startForegroundWatch(visit);
     await settle();
     persistent().set('vehicleno1', 'KA01CD5678');
     fakeSender.startFailure = { code: 0, message: 'not built' };
-    await configureTripSender({ androidid: 'd', vehicleno: 'KA01CD5678', tripid: '1::::2' }, visit);
+    await configureTripSender(trip, visit);
     liveWatches()[0]?.onFix(fixAt(1, 2));
     expect(transmit).toHaveBeenCalledTimes(1);
     stopTracking(new TrackingState());
     liveWatches()[0]?.onFix(fixAt(1, 2));
     expect(transmit).toHaveBeenCalledTimes(1);
+
+    // A refused trip end keeps vehicleno1; the next screen still reports nothing.
+    visit.end();
+    visit = beginVisit('driver_trip_end');
+    startForegroundWatch(visit);
+    await settle();
+    expect(liveWatches()).toEqual([]);
+
+    await configureTripSender(trip, visit);
+    liveWatches()[0]?.onFix(fixAt(1, 2));
+    expect(transmit).toHaveBeenCalledTimes(2);
   });
 
   it('starts at "F" on every screen load, whatever the screen before had', async () => {
