@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VOIPCALL } from '../../core/calls/call-module.ts';
 import { fillForm, mountForm } from '../../core/forms/form-test-support.ts';
+import { log } from '../../core/runtime/log.ts';
 import { resolveSettings, settings } from '../../core/runtime/settings.ts';
 import type { Visit } from '../../core/runtime/visit.ts';
 import { persistent } from '../../core/session/stores.ts';
@@ -26,6 +27,11 @@ vi.mock('../../core/transport/raw-request.ts', async (original) => ({
   sendRawRequest: vi.fn(async () => undefined),
 }));
 vi.mock('../../core/calls/call-module.ts', () => ({ VOIPCALL: vi.fn(async () => undefined) }));
+vi.mock('../../core/runtime/log.ts', () => ({ log: vi.fn() }));
+const unreadable = new DOMException('The database connection is closing.', 'InvalidStateError');
+vi.mock('../../platform/credentials/index.ts', () => ({
+  credentials: () => ({ get: () => Promise.reject(unreadable) }),
+}));
 vi.mock('../../core/runtime/settings.ts', async (original) => {
   const real = await original<typeof import('../../core/runtime/settings.ts')>();
   return { ...real, settings: vi.fn(real.settings) };
@@ -229,6 +235,16 @@ describe('driver_trip_start: Start Trip', () => {
       NO_EMPLOYEES_NOTE,
     ]);
     expect(fakeSender.calls).toEqual(['start', 'stop', 'start', 'stop']);
+  });
+
+  it('logs a session that cannot be read when the trip falls back to foreground reports, and still shows the list', async () => {
+    persistent().set('User_Type', '6');
+    await open();
+    fakeSender.startFailure = { code: 0, message: 'not built' };
+    replies(STARTED);
+    await pressStart();
+    expect(log).toHaveBeenCalledWith('trip tracking not set up', unreadable);
+    expect(card().querySelector('table')).not.toBeNull();
   });
 
   it('tells of location services switched off only after a press of Start Trip on this visit', async () => {

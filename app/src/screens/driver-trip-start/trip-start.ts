@@ -1,5 +1,6 @@
 import type { START_KINDS } from '../../../../protocol/bodies/trips.ts';
 import { controlValue } from '../../core/forms/joined-checks.ts';
+import { log } from '../../core/runtime/log.ts';
 import type { Visit } from '../../core/runtime/visit.ts';
 import { persistent } from '../../core/session/stores.ts';
 import { locationServicesOn } from '../../core/tracking/location-services.ts';
@@ -78,10 +79,10 @@ async function sendTripStart(screen: TripStartScreen, vehicle: string, kind: Sta
     return;
   }
   configurations++;
-  void configureTripSender(
+  configureTripSender(
     { androidid: androidid ?? '', vehicleno: vehicle, tripid: tripReference },
     screen.visit,
-  );
+  ).catch((error: unknown) => log('trip tracking not set up', error));
   card.replaceChildren(boardingTable(rows, (press) => void VerifyBoardingPin(press, screen.tracking)));
 }
 
