@@ -1,5 +1,5 @@
 import { backgroundLocation, PERMISSION_DENIED } from '../../platform/background-location/index.ts';
-import { failureCode } from './failure-text.ts';
+import { failureCode } from './failure-code.ts';
 import { showPermissionDenied } from './permission-dialog.ts';
 import { stopTracking } from './stop-tracking.ts';
 import type { TrackingState } from './tracking-state.ts';

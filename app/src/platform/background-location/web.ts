@@ -1,4 +1,5 @@
 import { credentials } from '../credentials/index.ts';
+import { messageOf } from '../message-of.ts';
 import { postBatch } from './batch-post.ts';
 import {
   type BackgroundLocationSender,
@@ -10,7 +11,6 @@ import {
   type SenderHandlers,
 } from './definitions.ts';
 import { browserLocationState, type LocationState } from './location-state.ts';
-import { messageOf } from './message-of.ts';
 import {
   type Fix,
   indexedDbPositionQueue,
