@@ -4,6 +4,7 @@ import { log } from '../runtime/log.ts';
 import { settings } from '../runtime/settings.ts';
 import { persistent } from '../session/stores.ts';
 import { voice } from './plugin.ts';
+import { forgetRegistration, noteRegistration } from './registered-account.ts';
 
 /** Every registration names this transport; the browser's plugin has only its WebSocket. */
 const TRANSPORT = 'udp';
@@ -14,14 +15,19 @@ const TRANSPORT = 'udp';
  * the registration alone.
  */
 export function onRegister(username: string, password: string): void {
+  const domain = settings().server_address;
+  noteRegistration(username, domain);
   voice().registerSIP(
     username,
     username,
-    settings().server_address,
+    domain,
     password,
     TRANSPORT,
     () => {},
-    (message) => log('voice registration not started', message),
+    (message) => {
+      forgetRegistration(username, domain);
+      log('voice registration not started', message);
+    },
   );
 }
 

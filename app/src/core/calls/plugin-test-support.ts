@@ -5,6 +5,7 @@ import type { LinphoneEvent, LinphonePlugin, RegistrationState } from '../../pla
 export interface RecordingPlugin {
   plugin: LinphonePlugin;
   registerSIP: ReturnType<typeof vi.fn>;
+  deregisterSIP: ReturnType<typeof vi.fn>;
   makeCall: ReturnType<typeof vi.fn>;
   startListener: ReturnType<typeof vi.fn>;
   /** What `getRegisterStatusSIP` answers for the account asked about; "RegistrationNone" at first. */
@@ -12,6 +13,8 @@ export interface RecordingPlugin {
   /** How `initLinphoneCore` and `makeCall` answer: failure with this text, or success (null). */
   failInit(message: string | null): void;
   failCalls(message: string | null): void;
+  /** How `deregisterSIP` answers: failure with this text, or success (null). */
+  failDeregistration(message: string | null): void;
   /** Delivers an event to the listener started last, as the plugin would. */
   deliver(event: Partial<LinphoneEvent> & Pick<LinphoneEvent, 'event' | 'state'>): void;
 }
@@ -19,6 +22,7 @@ export interface RecordingPlugin {
 export function recordingPlugin(): RecordingPlugin {
   let initFailure: string | null = null;
   let callFailure: string | null = null;
+  let deregistrationFailure: string | null = null;
   let listener: ((event: LinphoneEvent) => void) | null = null;
   let registration: RegistrationState = 'RegistrationNone';
   const unused = () => expect.unreachable('the app does not use this operation');
@@ -27,13 +31,17 @@ export function recordingPlugin(): RecordingPlugin {
     (_user, _domain, _name, success: (text: string) => void, failure: (text: string) => void) =>
       callFailure === null ? success('Calling') : failure(callFailure),
   );
+  const deregisterSIP = vi.fn(
+    (_user, _domain, success: (text: string) => void, failure: (text: string) => void) =>
+      deregistrationFailure === null ? success('Deregistered') : failure(deregistrationFailure),
+  );
   const startListener = vi.fn((success: (event: LinphoneEvent) => void) => {
     listener = success;
   });
   const plugin: LinphonePlugin = {
     initLinphoneCore: (success, failure) => (initFailure === null ? success('ready') : failure(initFailure)),
     registerSIP,
-    deregisterSIP: unused,
+    deregisterSIP,
     getRegisterStatusSIP: (_user, _domain, success) => success(registration),
     makeCall,
     acceptCall: unused,
@@ -53,6 +61,7 @@ export function recordingPlugin(): RecordingPlugin {
   return {
     plugin,
     registerSIP,
+    deregisterSIP,
     makeCall,
     startListener,
     holdRegistration: (state) => {
@@ -63,6 +72,9 @@ export function recordingPlugin(): RecordingPlugin {
     },
     failCalls: (message) => {
       callFailure = message;
+    },
+    failDeregistration: (message) => {
+      deregistrationFailure = message;
     },
     deliver: (event) =>
       listener?.({ message: '', caller: '', callee: '', username: '', domain: '', ...event }),

@@ -1,7 +1,7 @@
 import type { LinphoneEvent } from '../../platform/voice/index.ts';
 
 /** The registration label's text for a "REGISTRATION_CHANGE" event. */
-export function registrationText({ state, username }: LinphoneEvent): string {
+function registrationText({ state, username }: LinphoneEvent): string {
   if (state === 'RegistrationOk') return `RegistrationOk: ${username} now make call`;
   if (state === 'RegistrationFailed') return `RegistrationFailed: ${username}`;
   return `RegistrationProgress: ${username}`;

@@ -26,7 +26,10 @@ export function startVoice(startUp: VoiceStartUp, { visit, root }: ScreenContext
         },
         (message) => log('voice listener not started', message),
       );
-      void (startUp === 'register' ? attemptToRegister() : keepRegistered());
+      // The PIN is read from storage, which can fail: no registration on this visit then.
+      (startUp === 'register' ? attemptToRegister() : keepRegistered()).catch((error: unknown) =>
+        log('voice registration not made', error),
+      );
     },
     (message) => log('voice core not started', message),
   );

@@ -1,12 +1,14 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { credentials } from '../../platform/credentials/index.ts';
+import { log } from '../runtime/log.ts';
 import { beginVisit, type Visit } from '../runtime/visit.ts';
 import { recordingPlugin } from './plugin-test-support.ts';
 import { startVoiceCalls } from './voice-screens.ts';
 
 const fake = recordingPlugin();
 vi.mock('../../platform/voice/index.ts', () => ({ voicePlugin: () => fake.plugin }));
+vi.mock('../runtime/log.ts', () => ({ log: vi.fn() }));
 
 const LABELLED = '<p id="reg_label">Not Register</p>';
 let visit: Visit;
@@ -61,6 +63,18 @@ describe('the voice start-up of each screen', () => {
       );
     },
   );
+
+  it.each([
+    ['Home', 'RegistrationOk'],
+    ['driver_trip_start', 'RegistrationNone'],
+  ] as const)('on %s logs a PIN that cannot be read and registers nobody', async (page, held) => {
+    fake.holdRegistration(held);
+    const unreadable = new DOMException('The database connection is closing.', 'InvalidStateError');
+    vi.spyOn(credentials(), 'get').mockRejectedValueOnce(unreadable);
+    await open(page);
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('voice registration not made', unreadable));
+    expect(fake.registerSIP).not.toHaveBeenCalled();
+  });
 
   it('goes no further on this visit when the voice core does not initialise, and shows nothing', async () => {
     fake.failInit('Voice calls are off: no SIP WebSocket address is set');

@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { credentials } from '../../platform/credentials/index.ts';
+import { onRegister } from '../calls/call-module.ts';
+import { recordingPlugin } from '../calls/plugin-test-support.ts';
 import { openScreen } from '../navigation/open-screen.ts';
 import { settings } from '../runtime/settings.ts';
 import { callAJAX } from '../transport/call-ajax.ts';
@@ -8,6 +10,8 @@ import { Logout, LogoutAndClear } from './logout.ts';
 
 vi.mock('../navigation/open-screen.ts', () => ({ openScreen: vi.fn(), reloadScreen: vi.fn() }));
 vi.mock('../transport/call-ajax.ts', () => ({ callAJAX: vi.fn(async () => undefined) }));
+const voice = recordingPlugin();
+vi.mock('../../platform/voice/index.ts', () => ({ voicePlugin: () => voice.plugin }));
 
 beforeEach(async () => {
   localStorage.clear();
@@ -123,4 +127,60 @@ describe('the logout of the employee cab screens', () => {
     expect(fetchMock).not.toHaveBeenCalled();
     await expectAllCleared();
   });
+});
+
+describe('the voice registration at logout', () => {
+  const logouts = {
+    'the menu logout': async () => {
+      vi.mocked(callAJAX).mockResolvedValueOnce({ ERROR: false });
+      await Logout('6');
+    },
+    'the full clear': () => LogoutAndClear(),
+  };
+
+  beforeEach(() => {
+    localStorage.setItem('User_Type', '6');
+    localStorage.setItem('Is_Active', 'Y');
+    voice.failDeregistration(null);
+  });
+
+  it.each([
+    { logout: 'the menu logout', failure: null, outcome: 'succeeds' },
+    { logout: 'the full clear', failure: null, outcome: 'succeeds' },
+    { logout: 'the menu logout', failure: '2001 is not registered', outcome: 'fails' },
+    { logout: 'the full clear', failure: '2001 is not registered', outcome: 'fails' },
+  ] as const)(
+    '$logout ends the registration before the session goes, and goes on when that $outcome',
+    async ({ logout, failure }) => {
+      voice.failDeregistration(failure);
+      let signedInThen: string | null = null;
+      voice.deregisterSIP.mockImplementationOnce((_user, _domain, success, fail) => {
+        signedInThen = localStorage.getItem('Is_Active');
+        if (failure) fail(failure);
+        else success('Deregistered');
+      });
+      onRegister('2001', '2345');
+      await logouts[logout]();
+      expect(voice.deregisterSIP.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+        ['2001', settings().server_address],
+      ]);
+      expect(signedInThen).toBe('Y');
+      expect(localStorage.getItem('Is_Active')).toBeNull();
+      expect(openScreen).toHaveBeenCalledWith('index');
+
+      // Ended once: the next logout has nothing left to end.
+      await logouts[logout]();
+      expect(voice.deregisterSIP).toHaveBeenCalledOnce();
+    },
+  );
+
+  it.each(Object.keys(logouts) as (keyof typeof logouts)[])(
+    '%s with nothing registered deregisters nothing and still signs out',
+    async (logout) => {
+      await logouts[logout]();
+      expect(voice.deregisterSIP).not.toHaveBeenCalled();
+      expect(localStorage.getItem('Is_Active')).toBeNull();
+      expect(openScreen).toHaveBeenCalledWith('index');
+    },
+  );
 });

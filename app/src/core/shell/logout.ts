@@ -1,5 +1,6 @@
 import type { ReplyEnvelope, RequestEnvelope } from '../../../../protocol/envelope.ts';
 import { credentials } from '../../platform/credentials/index.ts';
+import { deregisterVoice } from '../calls/registered-account.ts';
 import type { RoleCode } from '../navigation/roles.ts';
 import { log } from '../runtime/log.ts';
 import { fullClear, navigate_User, signOut } from '../session/session.ts';
@@ -23,8 +24,12 @@ export async function Logout(role: RoleCode): Promise<void> {
   if (reply) await fnLogout(reply);
 }
 
-/** A successful logout: signed out, the login screen asks for the PIN alone. */
+/**
+ * A successful logout: the voice registration ended, signed out, the login screen asks for the
+ * PIN alone.
+ */
 export async function fnLogout(_reply: ReplyEnvelope): Promise<void> {
+  await deregisterVoice();
   await signOut();
   navigate_User(0);
 }
@@ -48,6 +53,7 @@ export async function LogoutAndClear(): Promise<void> {
       }),
     );
   }
+  await deregisterVoice();
   await fullClear();
 }
 

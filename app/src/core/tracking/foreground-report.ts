@@ -10,7 +10,7 @@ import { transmit } from '../transport/transport.ts';
  * The foreground report of one fix, members in the service's order. A store key never written
  * (`VEHICLENO`, which nothing writes on this device) leaves its member out.
  */
-export function foregroundReportData(fix: WatchedPosition): ForegroundReportData {
+function foregroundReportData(fix: WatchedPosition): ForegroundReportData {
   const data = withoutAbsent({
     LAT: fix.latitude,
     LONG: fix.longitude,

@@ -2,6 +2,7 @@ import { backgroundLocation } from '../../platform/background-location/index.ts'
 import { credentials } from '../../platform/credentials/index.ts';
 import type { Visit } from '../runtime/visit.ts';
 import { persistent } from '../session/stores.ts';
+import { startSendService } from './sender-handlers.ts';
 
 /**
  * `START_TRIP`, the trip-reporting flag of the foreground position watch: "F" at every screen
@@ -14,6 +15,11 @@ let START_TRIP: 'T' | 'F' = 'F';
 
 /** Whether the background sender works, as its last take-up, configuration or start showed. */
 let senderWorks: Promise<boolean> = Promise.resolve(true);
+/**
+ * Tracking was stopped (a trip's end, even a refused one, keeps `vehicleno1`): no screen load
+ * turns foreground reports on again until a trip configuration does.
+ */
+let trackingStopped = false;
 
 export function foregroundReporting(): 'T' | 'F' {
   return START_TRIP;
@@ -25,18 +31,31 @@ export function foregroundReporting(): 'T' | 'F' {
  * not work on this device.
  */
 export function restoreBackgroundSender(): Promise<boolean> {
-  senderWorks = backgroundLocation()
-    .restore()
-    .then(
-      () => true,
-      () => false,
-    );
+  senderWorks = takeUpSender();
   return senderWorks;
+}
+
+async function takeUpSender(): Promise<boolean> {
+  const sender = backgroundLocation();
+  try {
+    await sender.restore();
+  } catch {
+    return false;
+  }
+  // The send service keeps nothing across a reload (the browser's holds the screen on only
+  // while asked in this page), so a trip that goes on recording asks for it again.
+  const running = await sender.status().then(
+    (status) => status.running,
+    () => false,
+  );
+  if (running) startSendService();
+  return true;
 }
 
 /** What a trip's configuration and start of the sender showed of it. */
 export function noteSenderOutcome(works: boolean): void {
   senderWorks = Promise.resolve(works);
+  trackingStopped = false;
 }
 
 /** A screen has loaded: no foreground reports until `decideForegroundReporting` says otherwise. */
@@ -47,7 +66,7 @@ export function resetForegroundReporting(): void {
 /** Turns foreground reporting on for this visit when a trip runs and the sender does not work. */
 export async function decideForegroundReporting(visit: Visit): Promise<void> {
   const reporting = !(await senderWorks) && (await driverTripRuns());
-  if (visit.active) START_TRIP = reporting ? 'T' : 'F';
+  if (visit.active) START_TRIP = reporting && !trackingStopped ? 'T' : 'F';
 }
 
 /**
@@ -60,7 +79,8 @@ async function driverTripRuns(): Promise<boolean> {
   return (await credentials().get('TOKEN')) !== undefined;
 }
 
-/** Tracking stopped at a trip's end: no more foreground reports either. */
+/** Tracking stopped (a trip's end, the test screen's stop): no foreground reports until a trip is configured again. */
 export function stopForegroundReporting(): void {
   START_TRIP = 'F';
+  trackingStopped = true;
 }

@@ -1,4 +1,5 @@
 import { type PositionRequestOptions, position } from '../../platform/position/index.ts';
+import { log } from '../runtime/log.ts';
 import type { Visit } from '../runtime/visit.ts';
 import { InsertTripLatLong } from './foreground-report.ts';
 import {
@@ -19,7 +20,8 @@ let watching: Visit | null = null;
  */
 export function startForegroundWatch(visit: Visit): void {
   resetForegroundReporting();
-  void reportWhileTripRuns(visit);
+  // The session's token is read from storage, which can fail; this screen then reports nothing.
+  reportWhileTripRuns(visit).catch((error: unknown) => log('foreground reporting not decided', error));
 }
 
 /**

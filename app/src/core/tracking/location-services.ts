@@ -1,6 +1,6 @@
 import { backgroundLocation } from '../../platform/background-location/index.ts';
+import { messageOf } from '../../platform/message-of.ts';
 import { showAlert, showConfirm } from '../../ui/alert.ts';
-import { failureText } from './failure-text.ts';
 
 /**
  * Whether location services are on, before a start. When they are off, or their state cannot
@@ -12,7 +12,7 @@ export async function locationServicesOn(): Promise<boolean> {
   try {
     enabled = await sender.locationServicesEnabled();
   } catch (error) {
-    void showAlert(failureText(error), 'Error detecting status of location settings');
+    void showAlert(messageOf(error), 'Error detecting status of location settings');
     return false;
   }
   if (enabled) return true;

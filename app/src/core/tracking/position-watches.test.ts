@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dismissDialogs, settle } from '../../ui/dialogs-in-tests.ts';
+import { log } from '../runtime/log.ts';
 import { settings } from '../runtime/settings.ts';
 import { beginVisit, type Visit } from '../runtime/visit.ts';
 import { persistent } from '../session/stores.ts';
@@ -23,13 +24,22 @@ vi.mock(
 );
 vi.mock('../transport/transport.ts', () => ({ transmit: vi.fn(async () => ({ kind: 'dropped' })) }));
 const tokens = new Map<string, string>();
+/** What reading the credentials fails with, when a test makes their storage unreadable. */
+let unreadable: Error | null = null;
 vi.mock('../../platform/credentials/index.ts', () => ({
-  credentials: () => ({ get: async (name: string) => tokens.get(name) }),
+  credentials: () => ({
+    get: async (name: string) => {
+      if (unreadable) throw unreadable;
+      return tokens.get(name);
+    },
+  }),
 }));
+vi.mock('../runtime/log.ts', () => ({ log: vi.fn() }));
 
 let visit: Visit;
 beforeEach(async () => {
   resetFakeSender();
+  unreadable = null;
   // A sender taken up without trouble, as most tests have it; the module keeps it across tests.
   await restoreBackgroundSender();
   watches.length = 0;
@@ -172,17 +182,40 @@ describe('the foreground position watch', () => {
     });
   });
 
-  it('turns on at a trip start whose sender fails, and off when tracking stops', async () => {
+  it('turns on at a trip start whose sender fails, and off when tracking stops, until a trip is configured again', async () => {
+    const trip = { androidid: 'd', vehicleno: 'KA01CD5678', tripid: '1::::2' };
     startForegroundWatch(visit);
     await settle();
     persistent().set('vehicleno1', 'KA01CD5678');
     fakeSender.startFailure = { code: 0, message: 'not built' };
-    await configureTripSender({ androidid: 'd', vehicleno: 'KA01CD5678', tripid: '1::::2' }, visit);
+    await configureTripSender(trip, visit);
     liveWatches()[0]?.onFix(fixAt(1, 2));
     expect(transmit).toHaveBeenCalledTimes(1);
     stopTracking(new TrackingState());
     liveWatches()[0]?.onFix(fixAt(1, 2));
     expect(transmit).toHaveBeenCalledTimes(1);
+
+    // A refused trip end keeps vehicleno1; the next screen still reports nothing.
+    visit.end();
+    visit = beginVisit('driver_trip_end');
+    startForegroundWatch(visit);
+    await settle();
+    expect(liveWatches()).toEqual([]);
+
+    await configureTripSender(trip, visit);
+    liveWatches()[0]?.onFix(fixAt(1, 2));
+    expect(transmit).toHaveBeenCalledTimes(2);
+  });
+
+  it('logs a session that cannot be read and reports nothing', async () => {
+    persistent().set('vehicleno1', 'KA01CD5678');
+    fakeSender.restoreFailure = new Error('no IndexedDB');
+    await restoreBackgroundSender();
+    unreadable = new DOMException('The database connection is closing.', 'InvalidStateError');
+    startForegroundWatch(visit);
+    await settle();
+    expect(log).toHaveBeenCalledWith('foreground reporting not decided', unreadable);
+    expect(liveWatches()).toEqual([]);
   });
 
   it('starts at "F" on every screen load, whatever the screen before had', async () => {

@@ -3,6 +3,7 @@ import { dismissDialogs, pressDialogButton, settle, shownDialog } from '../../ui
 import { resolveSettings, settings } from '../runtime/settings.ts';
 import { beginVisit } from '../runtime/visit.ts';
 import { fakeSender, REFUSED_PERMISSION, resetFakeSender } from './fake-sender.ts';
+import { restoreBackgroundSender } from './foreground-reporting.ts';
 import { watchLocationMode } from './location-mode-watch.ts';
 import { locationServicesOn } from './location-services.ts';
 import { preStartSender } from './pre-start.ts';
@@ -175,6 +176,34 @@ describe('the trip configuration', () => {
       roster_url: REPORT_ADDRESS(),
     });
   });
+});
+
+describe('taking up the sender at start-up', () => {
+  it.each([
+    {
+      case: 'a running trip',
+      running: true,
+      works: true,
+      calls: ['restore', 'service start default', 'finish'],
+    },
+    { case: 'a stopped sender', running: false, works: true, calls: ['restore'] },
+    {
+      case: 'a sender that cannot be taken up',
+      running: true,
+      fails: true,
+      works: false,
+      calls: ['restore'],
+    },
+  ])(
+    'for $case starts the send service again only while it records',
+    async ({ running, fails, works, calls }) => {
+      fakeSender.state = { ...fakeSender.state, running };
+      if (fails) fakeSender.restoreFailure = new Error('no IndexedDB');
+      await expect(restoreBackgroundSender()).resolves.toBe(works);
+      await settle();
+      expect(fakeSender.calls).toEqual(calls);
+    },
+  );
 });
 
 describe('stop tracking', () => {

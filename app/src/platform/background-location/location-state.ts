@@ -1,4 +1,4 @@
-import { messageOf } from './message-of.ts';
+import { messageOf } from '../message-of.ts';
 
 /**
  * What a browser can tell of location services. It cannot see the system's switch: the

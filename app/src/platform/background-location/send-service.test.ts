@@ -60,6 +60,15 @@ describe('the browser send service', () => {
     expect(held()).toBe(0);
   });
 
+  it('holds one lock for starts that overlap, and none after the stop', async () => {
+    const { page, sentinels, held } = screen();
+    const service = screenKeepingSendService(page);
+    await Promise.all([service.start('default'), service.start('default')]);
+    expect(sentinels).toHaveLength(1);
+    await service.stop('default');
+    expect(held()).toBe(0);
+  });
+
   it('fails to start where the browser cannot keep the screen on', async () => {
     const { page } = screen();
     await expect(screenKeepingSendService({ ...page, wakeLock: undefined }).start('default')).rejects.toThrow(

@@ -17,13 +17,24 @@ export interface ScreenPage {
 export function screenKeepingSendService(page: ScreenPage): BackgroundSendService {
   let wanted = false;
   let held: WakeLockSentinel | null = null;
-  const take = async (): Promise<void> => {
-    if (!page.wakeLock) throw new Error('This browser cannot keep the screen on.');
-    if (held && !held.released) return;
-    const sentinel = await page.wakeLock.request('screen');
+  /**
+   * The request under way: a start meanwhile waits for it rather than asking for a lock of its
+   * own, which the stop would never let go.
+   */
+  let asking: Promise<void> | null = null;
+  const ask = async (wakeLock: WakeLock): Promise<void> => {
+    const sentinel = await wakeLock.request('screen');
     // A stop that came while the lock was asked for wins.
     if (wanted) held = sentinel;
     else await sentinel.release();
+  };
+  const take = async (): Promise<void> => {
+    if (!page.wakeLock) throw new Error('This browser cannot keep the screen on.');
+    if (held && !held.released) return;
+    asking ??= ask(page.wakeLock).finally(() => {
+      asking = null;
+    });
+    await asking;
   };
   page.onVisibilityChange(() => {
     if (wanted && page.visible()) take().catch(() => {});

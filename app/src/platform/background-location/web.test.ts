@@ -12,6 +12,7 @@ import { indexedDbPositionQueue, type PositionQueue } from './position-queue.ts'
 import { NO_POSITION } from './recorder.ts';
 import type { Schedule } from './schedule.ts';
 import { driveFix, fakeGeolocation, manualClock, TRIP_CONFIG } from './sender-test-kit.ts';
+import type { SenderTabs } from './sender-turns.ts';
 import { type Behaviour, SESSION_TOKEN, standInService } from './stand-in-service.ts';
 import { browserBackgroundLocation, QUEUE_FAILURE } from './web.ts';
 
@@ -29,6 +30,7 @@ interface AppRun {
   geolocation?: Geolocation | undefined;
   locationState?: Partial<LocationState>;
   queue?: PositionQueue;
+  tabs?: SenderTabs;
 }
 
 /** One app run's sender over the test's browser profile; `reload` ends the run. */
@@ -49,7 +51,7 @@ function openApp(run: AppRun) {
     token: async () => SESSION_TOKEN,
     schedule: run.schedule,
     random: () => 0,
-    tabs: undefined,
+    tabs: run.tabs,
     onOnline: (listener, signal) => network.addEventListener('online', listener, { signal }),
     signal: appRun.signal,
   });
@@ -363,6 +365,21 @@ describe('starting the browser sender', () => {
     expect(app.recorded).toEqual([]);
   });
 
+  it.each([
+    ['alone', undefined],
+    ['while another tab holds the turn', tabsWaitingForTheTurn()],
+  ])('fails to be taken up %s when its queue cannot be read', async (_case, tabs) => {
+    const unusable = new DOMException('The database connection is closing.', 'InvalidStateError');
+    const queue = new Proxy({} as PositionQueue, { get: () => () => Promise.reject(unusable) });
+    const app = openApp({
+      fetch: standInService(() => 'store').fetch,
+      schedule: manualClock().schedule,
+      queue,
+      tabs,
+    });
+    await expect(app.sender.restore()).rejects.toBe(unusable);
+  });
+
   it('takes up a running sender after a reload, with what it had queued', async () => {
     const run = scriptedRun();
     run.service.answer('reset the connection');
@@ -376,3 +393,13 @@ describe('starting the browser sender', () => {
     await vi.waitFor(() => expect(run.service.stored).toHaveLength(2));
   });
 });
+
+/** The sharing of a tab that waits for its turn: another tab holds the lock for now. */
+function tabsWaitingForTheTurn(): SenderTabs {
+  return {
+    locks: { request: () => new Promise(() => {}) } as unknown as LockManager,
+    channel: { onmessage: null, postMessage() {}, close() {} } as unknown as BroadcastChannel,
+    visible: () => true,
+    onVisibilityChange() {},
+  };
+}

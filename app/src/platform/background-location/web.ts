@@ -1,4 +1,5 @@
 import { credentials } from '../credentials/index.ts';
+import { messageOf } from '../message-of.ts';
 import { postBatch } from './batch-post.ts';
 import {
   type BackgroundLocationSender,
@@ -10,7 +11,6 @@ import {
   type SenderHandlers,
 } from './definitions.ts';
 import { browserLocationState, type LocationState } from './location-state.ts';
-import { messageOf } from './message-of.ts';
 import {
   type Fix,
   indexedDbPositionQueue,
@@ -163,7 +163,13 @@ export function browserBackgroundLocation(
     // A browser cannot open the system's settings pages; the position prompt is its own.
     openAppSettings() {},
     openLocationSettings() {},
-    restore: apply,
+    async restore() {
+      // The kept state is read here whether or not this tab leads yet: with the turn still to
+      // come (a Web Lock is granted later) nothing else would show that the queue is unusable,
+      // and the app would count on a sender that cannot keep a single position.
+      await queue.state();
+      await apply();
+    },
     async status() {
       const [state, queued] = await Promise.all([queue.state(), queue.count()]);
       return { running: state.running, queued, dropped: state.dropped, discarded: state.discarded };

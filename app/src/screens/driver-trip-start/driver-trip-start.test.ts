@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VOIPCALL } from '../../core/calls/call-module.ts';
 import { fillForm, mountForm } from '../../core/forms/form-test-support.ts';
+import { log } from '../../core/runtime/log.ts';
 import { resolveSettings, settings } from '../../core/runtime/settings.ts';
 import type { Visit } from '../../core/runtime/visit.ts';
 import { persistent } from '../../core/session/stores.ts';
 import { fixAt, liveWatches, watches } from '../../core/tracking/fake-position.ts';
 import { fakeSender, REFUSED_PERMISSION, resetFakeSender } from '../../core/tracking/fake-sender.ts';
-import { sendRawRequest } from '../../core/transport/raw-request.ts';
+import { type RawReply, sendRawRequest } from '../../core/transport/raw-request.ts';
 import { dismissDialogs, type ShownDialog, settle, shownDialog } from '../../ui/dialogs-in-tests.ts';
 import markup from './driver-trip-start.html?raw';
 import screen from './screen.ts';
@@ -26,6 +27,11 @@ vi.mock('../../core/transport/raw-request.ts', async (original) => ({
   sendRawRequest: vi.fn(async () => undefined),
 }));
 vi.mock('../../core/calls/call-module.ts', () => ({ VOIPCALL: vi.fn(async () => undefined) }));
+vi.mock('../../core/runtime/log.ts', () => ({ log: vi.fn() }));
+const unreadable = new DOMException('The database connection is closing.', 'InvalidStateError');
+vi.mock('../../platform/credentials/index.ts', () => ({
+  credentials: () => ({ get: () => Promise.reject(unreadable) }),
+}));
 vi.mock('../../core/runtime/settings.ts', async (original) => {
   const real = await original<typeof import('../../core/runtime/settings.ts')>();
   return { ...real, settings: vi.fn(real.settings) };
@@ -160,29 +166,65 @@ describe('driver_trip_start: Start Trip', () => {
     expect(card().querySelector('table')).not.toBeNull();
   });
 
-  it('shows a refusal and keeps the form, storing nothing and leaving the sender unconfigured', async () => {
-    await open();
-    replies({ ERROR: 1, MESSAGE: 'No trip for <b>KA01</b> today' });
-    await pressStart();
-    expect(titles(await dismissDialogs())).toEqual([['Quelda', 'No trip for <b>KA01</b> today']]);
-    expect(persistent().get('vehicleno1')).toBeUndefined();
-    expect(card().querySelector('#TripStartForm')).not.toBeNull();
-    expect(fakeSender.calls).toEqual(['start']);
-  });
+  it.each([
+    { case: 'a stopped sender', running: false, calls: ['start', 'stop'] },
+    { case: 'a sender already running a trip', running: true, calls: ['start'] },
+  ])(
+    'shows a refusal and keeps the form, storing nothing and configuring nothing; the pre-start of $case is taken back: $calls',
+    async ({ running, calls }) => {
+      await open();
+      fakeSender.state = { ...fakeSender.state, running };
+      replies({ ERROR: 1, MESSAGE: 'No trip for <b>KA01</b> today' });
+      await pressStart();
+      expect(titles(await dismissDialogs())).toEqual([['Quelda', 'No trip for <b>KA01</b> today']]);
+      expect(persistent().get('vehicleno1')).toBeUndefined();
+      expect(card().querySelector('#TripStartForm')).not.toBeNull();
+      expect(fakeSender.calls).toEqual(calls);
+    },
+  );
 
   it.each([
-    ['no usable reply', undefined],
-    ['a reply that is no envelope', 'Fatal error'],
-  ])('with %s changes and stores nothing, and says nothing', async (_case, parsed) => {
+    ['a reply dropped once the screen was left', undefined],
+    ['no usable reply', { parsed: undefined }],
+    ['a reply that is no envelope', { parsed: 'Fatal error' }],
+  ])(
+    'with %s changes and stores nothing, says nothing and takes the pre-start back',
+    async (_case, reply) => {
+      await open();
+      if (reply) vi.mocked(sendRawRequest).mockResolvedValueOnce(reply);
+      await pressStart();
+      expect(persistent().get('vehicleno1')).toBeUndefined();
+      expect(card().querySelector('#TripStartForm')).not.toBeNull();
+      expect(await dismissDialogs()).toEqual([]);
+      expect(fakeSender.calls).toEqual(['start', 'stop']);
+    },
+  );
+
+  it('takes back no pre-start once the reply to a second press has configured the trip', async () => {
     await open();
-    if (parsed !== undefined) replies(parsed);
+    let refuseFirst = (_reply: RawReply) => {};
+    vi.mocked(sendRawRequest).mockReturnValueOnce(
+      new Promise((resolve) => {
+        refuseFirst = resolve;
+      }),
+    );
     await pressStart();
-    expect(persistent().get('vehicleno1')).toBeUndefined();
-    expect(card().querySelector('#TripStartForm')).not.toBeNull();
-    expect(await dismissDialogs()).toEqual([]);
+    replies(STARTED);
+    await pressStart();
+    refuseFirst({ parsed: { ERROR: 1, MESSAGE: 'Trip already started' } });
+    await settle();
+    expect(fakeSender.calls).toEqual([
+      'start',
+      'start',
+      'configure',
+      'start',
+      'service start default',
+      'finish',
+    ]);
+    expect(card().querySelector('table')).not.toBeNull();
   });
 
-  it('with an empty list stores the vehicle, keeps the form and says there is no one to board, tracking nothing', async () => {
+  it('with an empty list stores the vehicle, keeps the form and says there is no one to board, taking the pre-start back', async () => {
     await open();
     replies({ ERROR: 0, MESSAGE: '', DATA: [] }, { ERROR: 0, MESSAGE: '', DATA: [] });
     await pressStart();
@@ -192,7 +234,17 @@ describe('driver_trip_start: Start Trip', () => {
     expect(Array.from(card().querySelectorAll('.trip-note'), (note) => note.textContent)).toEqual([
       NO_EMPLOYEES_NOTE,
     ]);
-    expect(fakeSender.calls).toEqual(['start', 'start']);
+    expect(fakeSender.calls).toEqual(['start', 'stop', 'start', 'stop']);
+  });
+
+  it('logs a session that cannot be read when the trip falls back to foreground reports, and still shows the list', async () => {
+    persistent().set('User_Type', '6');
+    await open();
+    fakeSender.startFailure = { code: 0, message: 'not built' };
+    replies(STARTED);
+    await pressStart();
+    expect(log).toHaveBeenCalledWith('trip tracking not set up', unreadable);
+    expect(card().querySelector('table')).not.toBeNull();
   });
 
   it('tells of location services switched off only after a press of Start Trip on this visit', async () => {

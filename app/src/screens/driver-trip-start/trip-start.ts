@@ -1,9 +1,10 @@
 import type { START_KINDS } from '../../../../protocol/bodies/trips.ts';
 import { controlValue } from '../../core/forms/joined-checks.ts';
+import { log } from '../../core/runtime/log.ts';
 import type { Visit } from '../../core/runtime/visit.ts';
 import { persistent } from '../../core/session/stores.ts';
 import { locationServicesOn } from '../../core/tracking/location-services.ts';
-import { preStartSender } from '../../core/tracking/pre-start.ts';
+import { preStartSender, senderRunning, withdrawPreStart } from '../../core/tracking/pre-start.ts';
 import { configureTripSender } from '../../core/tracking/trip-configuration.ts';
 import type { TripScreenTracking } from '../../core/tracking/trip-screen.ts';
 import { readRawReply, sendRawRequest } from '../../core/transport/raw-request.ts';
@@ -24,7 +25,15 @@ export interface TripStartScreen {
 
 type StartKind = (typeof START_KINDS)[number];
 
-/** "Start Trip": location services on and a vehicle chosen, then the sender's pre-start and the request. */
+/** Trip configurations made on this page; a press compares them to see whether one came since. */
+let configurations = 0;
+
+/**
+ * "Start Trip": location services on and a vehicle chosen, then the sender's pre-start and the
+ * request. When no trip configuration follows (a refusal, no usable reply, an empty list, a
+ * reply dropped once the screen was left), the pre-start is taken back, unless the sender ran
+ * before the press: a refused second start must not end the trip that runs.
+ */
 export async function StartTrip(screen: TripStartScreen): Promise<void> {
   if (!(await locationServicesOn())) return;
   const vehicle = controlValue('vehicle_number');
@@ -32,9 +41,13 @@ export async function StartTrip(screen: TripStartScreen): Promise<void> {
     await showAlert('Please select vehicle no to start the trip \n');
     return;
   }
-  preStartSender(screen.tracking.state);
+  const ranBefore = await senderRunning();
+  const configuredBefore = configurations;
+  const preStart = preStartSender(screen.tracking.state);
   screen.tracking.state.isStarted = true;
   await sendTripStart(screen, vehicle, '1');
+  // Another press's reply may have configured a trip meanwhile: that one runs now.
+  if (!ranBefore && configurations === configuredBefore) await withdrawPreStart(preStart);
 }
 
 /** The screen has loaded during a trip: the trip is fetched afresh and its boarding list shown. */
@@ -65,10 +78,11 @@ async function sendTripStart(screen: TripStartScreen, vehicle: string, kind: Sta
     showNote(card, NO_EMPLOYEES_NOTE);
     return;
   }
-  void configureTripSender(
+  configurations++;
+  configureTripSender(
     { androidid: androidid ?? '', vehicleno: vehicle, tripid: tripReference },
     screen.visit,
-  );
+  ).catch((error: unknown) => log('trip tracking not set up', error));
   card.replaceChildren(boardingTable(rows, (press) => void VerifyBoardingPin(press, screen.tracking)));
 }
 

@@ -9,7 +9,7 @@ import {
 } from './tracking-test.ts';
 
 /** The sender's status line follows it this often while the screen is open. */
-export const STATUS_EVERY_MS = 2000;
+const STATUS_EVERY_MS = 2000;
 
 /** `tracking_test`: the background sender driven with test values, for checking a phone by hand. */
 export default defineScreen({

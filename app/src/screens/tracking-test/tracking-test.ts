@@ -1,4 +1,4 @@
-import { failureCode, failureText } from '../../core/tracking/failure-text.ts';
+import { failureCode } from '../../core/tracking/failure-code.ts';
 import { locationServicesOn } from '../../core/tracking/location-services.ts';
 import { showPermissionDenied } from '../../core/tracking/permission-dialog.ts';
 import { testSenderConfig } from '../../core/tracking/sender-config.ts';
@@ -6,6 +6,7 @@ import { senderHandlers, startSendService } from '../../core/tracking/sender-han
 import { stopTracking } from '../../core/tracking/stop-tracking.ts';
 import type { TrackingState } from '../../core/tracking/tracking-state.ts';
 import { backgroundLocation, PERMISSION_DENIED } from '../../platform/background-location/index.ts';
+import { messageOf } from '../../platform/message-of.ts';
 import { showAlert } from '../../ui/alert.ts';
 
 /** The test column, with the trip screens' record and failure handling. */
@@ -24,7 +25,7 @@ export async function startTestTracking(state: TrackingState): Promise<void> {
     .catch((failure: unknown) => {
       stopTracking(state);
       if (failureCode(failure) === PERMISSION_DENIED) void showPermissionDenied();
-      else void showAlert(failureText(failure), 'Start failed');
+      else void showAlert(messageOf(failure), 'Start failed');
     });
   state.isStarted = true;
   startSendService();
@@ -41,6 +42,6 @@ export async function senderStatusLine(): Promise<string> {
     const { running, queued, dropped } = await backgroundLocation().status();
     return `Sender ${running ? 'running' : 'stopped'}: ${queued} positions waiting to be sent, ${dropped} dropped`;
   } catch (error) {
-    return `Sender status unknown: ${failureText(error)}`;
+    return `Sender status unknown: ${messageOf(error)}`;
   }
 }
