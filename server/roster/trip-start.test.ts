@@ -194,6 +194,27 @@ describeOnEngines('trip start and resume', (engine) => {
     expect((await subTrip(waiting.subTripId)).status).toBe('accepted');
   });
 
+  it('starts one of two vehicles a driver starts at once and refuses the other', async () => {
+    await system.db
+      .insertInto('vehicle_drivers')
+      .values({ vehicle_no: 'CO1-V2', driver_id: scene.driver.id })
+      .execute();
+    const cab = (vehicleNo: string) => ({ vehicleNo, driver: scene.driver });
+    const planned = [
+      await addAcceptedSubTrip(system, scene.tripId, cab(V1), []),
+      await addAcceptedSubTrip(system, scene.tripId, cab('CO1-V2'), []),
+    ];
+    const replies = await Promise.all([start(scene.driver), start(scene.driver, { VEHICLENO: 'CO1-V2' })]);
+    const statuses = await Promise.all(
+      planned.map(async ({ subTripId }) => (await subTrip(subTripId)).status),
+    );
+    expect([...statuses].sort()).toEqual(['accepted', 'started']);
+    const winner = statuses.indexOf('started');
+    const running = winner === 0 ? V1 : 'CO1-V2';
+    expect(replies[winner]?.MESSAGE).toBe('Trip started');
+    expect(replies[1 - winner]).toEqual(refused(refuse('otherTripRunning', running).message));
+  });
+
   // The clock stands at 08:00 on 2026-01-05; the shift is at 09:00.
   it.each([
     {

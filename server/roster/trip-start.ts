@@ -5,6 +5,7 @@ import type { Session } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { type Refusal, refuse } from '../http/refusals.ts';
 import { addDays, instantOf, wallTime } from '../local-time.ts';
+import { isUniqueViolation } from '../planner/conflicts.ts';
 import type { RosterDeps } from './deps.ts';
 import { defineEndpoint } from './endpoint.ts';
 import { boardingList, deviceRefusal, lastDrivenSubTrip } from './running-trip.ts';
@@ -46,14 +47,8 @@ async function startTrip(
 ): Promise<StartReply> {
   const { db } = deps;
   if (!(await isMapped(db, session.userId, vehicleNo))) return refuse('vehicleNotMapped', vehicleNo);
-  const elsewhere = await db
-    .selectFrom('sub_trips')
-    .select('vehicle_no')
-    .where('driver_id', '=', session.userId)
-    .where('status', '=', 'started')
-    .where('vehicle_no', '<>', vehicleNo)
-    .executeTakeFirst();
-  if (elsewhere) return refuse('otherTripRunning', elsewhere.vehicle_no);
+  const elsewhere = await runningElsewhere(db, session.userId, vehicleNo);
+  if (elsewhere) return elsewhere;
 
   const now = deps.clock();
   const due = await dueSubTrip(db, session.userId, vehicleNo, now, deps.settings.timeZone);
@@ -67,7 +62,15 @@ async function startTrip(
       .where('id', '=', due.id)
       .where('driver_id', '=', session.userId)
       .where('status', '=', 'accepted')
-      .executeTakeFirst();
+      .executeTakeFirst()
+      .catch((error: unknown) => {
+        // The one-running-trip index: a start in another vehicle won since the read above.
+        if (isUniqueViolation(error)) return undefined;
+        throw error;
+      });
+    if (!started) {
+      return (await runningElsewhere(db, session.userId, vehicleNo)) ?? refuse('noTripToStart', vehicleNo);
+    }
     if (started.numUpdatedRows > 0n) return replyOk(await boardingList(db, due.id), 'Trip started');
   }
   return (await keepDriving(db, session, due.id)) ?? refuse('noTripToStart', vehicleNo);
@@ -91,6 +94,22 @@ async function keepDriving(
     .executeTakeFirst();
   if (moved.numUpdatedRows === 0n) return undefined;
   return replyOk(await boardingList(db, subTripId), 'Trip resumed');
+}
+
+/** The refusal for a trip of the driver running in another vehicle, if one is. */
+async function runningElsewhere(
+  db: Kysely<Database>,
+  driverId: number,
+  vehicleNo: string,
+): Promise<Refusal | undefined> {
+  const elsewhere = await db
+    .selectFrom('sub_trips')
+    .select('vehicle_no')
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'started')
+    .where('vehicle_no', '<>', vehicleNo)
+    .executeTakeFirst();
+  return elsewhere && refuse('otherTripRunning', elsewhere.vehicle_no);
 }
 
 async function isMapped(db: Kysely<Database>, driverId: number, vehicleNo: string): Promise<boolean> {

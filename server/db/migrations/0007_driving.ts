@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
 import { type Engine, generatedKey } from '../engine.ts';
 
 const SUB_TRIP_TRACKING = [
@@ -71,9 +71,19 @@ export function driving(engine: Engine): Migration {
         .on('sub_trips')
         .columns(['status', 'last_received_at'])
         .execute();
+      // One running trip per driver: the start's read of the driver's other running trips can
+      // race another start, and of two such starts in different vehicles only one may win.
+      await db.schema
+        .createIndex('sub_trips_one_running_per_driver')
+        .unique()
+        .on('sub_trips')
+        .column('driver_id')
+        .where(sql.ref('status'), '=', 'started')
+        .execute();
     },
 
     async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('sub_trips_one_running_per_driver').execute();
       await db.schema.dropIndex('sub_trips_running').execute();
       await db.schema.dropTable('trip_positions').execute();
       for (const name of ['pin_locked_until', 'pin_failures', ...BOARDING_RECORD.map(([n]) => n)]) {
