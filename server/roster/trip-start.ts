@@ -17,7 +17,8 @@ type StartReply = ReplyEnvelope<BoardingListItem[]> | Refusal;
  * boarding list and moves its tracking to the session's device, which may be another phone of
  * the same driver. Only a start begins a trip: the accepted sub-trip of the vehicle whose shift
  * time is nearest to now, among today's and yesterday's (a night shift's trip may be driven
- * after midnight). A resume never begins one, so a resume of an ended trip is refused with the
+ * after midnight) and tomorrow's within `TOMORROW_AHEAD_MS` (the first pickups of a shift just
+ * after midnight are due before it). A resume never begins one, so a resume of an ended trip is refused with the
  * advice to close it, which the end answers with success.
  */
 export function tripStartEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 'settings'>) {
@@ -123,9 +124,17 @@ async function isMapped(db: Kysely<Database>, driverId: number, vehicleNo: strin
 }
 
 /**
+ * How far ahead a shift of tomorrow may be and still be started today. A Pickup's stops are timed
+ * back from its shift time, so a shift at 00:30 has its first pickups before midnight; three hours
+ * covers the longest rounds, and a trip of tomorrow morning is still not begun the evening before.
+ */
+const TOMORROW_AHEAD_MS = 3 * 60 * 60 * 1000;
+
+/**
  * The driver's accepted sub-trip of the vehicle whose shift time is nearest to now, of today's
- * and yesterday's trips in the organisations' zone; the earlier made when two are as near. One
- * that a racing start has just begun comes first, so that this start answers as a second one.
+ * and yesterday's trips in the organisations' zone and tomorrow's due within `TOMORROW_AHEAD_MS`;
+ * the earlier made when two are as near. One that a racing start has just begun comes first, so
+ * that this start answers as a second one.
  */
 async function dueSubTrip(
   db: Kysely<Database>,
@@ -135,6 +144,7 @@ async function dueSubTrip(
   timeZone: string,
 ): Promise<{ id: number; status: 'accepted' | 'started' } | undefined> {
   const today = wallTime(now, timeZone).date;
+  const tomorrow = addDays(today, 1);
   const rows = await db
     .selectFrom('sub_trips')
     .innerJoin('trips', 'trips.id', 'sub_trips.trip_id')
@@ -143,15 +153,17 @@ async function dueSubTrip(
     .where('sub_trips.driver_id', '=', driverId)
     .where('sub_trips.vehicle_no', '=', vehicleNo)
     .where('sub_trips.status', 'in', ['accepted', 'started'])
-    .where('trips.travel_date', 'in', [addDays(today, -1), today])
+    .where('trips.travel_date', 'in', [addDays(today, -1), today, tomorrow])
     .$narrowType<{ status: 'accepted' | 'started' }>()
     .execute();
   const ranked = rows
-    .map((row) => ({
+    .map((row) => ({ row, at: instantOf(row.date, row.time, timeZone) }))
+    .filter(({ row, at }) => row.date !== tomorrow || at - now <= TOMORROW_AHEAD_MS)
+    .map(({ row, at }) => ({
       id: row.id,
       status: row.status,
       running: row.status === 'started' ? 0 : 1,
-      distance: Math.abs(instantOf(row.date, row.time, timeZone) - now),
+      distance: Math.abs(at - now),
     }))
     .sort((a, b) => a.running - b.running || a.distance - b.distance || a.id - b.id);
   return ranked[0];
