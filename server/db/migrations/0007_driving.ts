@@ -66,11 +66,12 @@ export function driving(engine: Engine): Migration {
       // No index by time: a trip's track is read through the key above (one sub-trip's rows,
       // sorted there), and the latest position sits on the sub-trip. Every stored position would
       // pay for a second index, some 40 % of its insert, to speed up a read that is rare.
-      await db.schema
-        .createIndex('sub_trips_running')
-        .on('sub_trips')
-        .columns(['status', 'last_received_at'])
-        .execute();
+      // The silence watch finds the running trips by status; its test of the last arrival
+      // (coalesced with the start) could use no second column, and every grouped position commit
+      // rewrites `last_received_at` of its sub-trips, which would rewrite their index entries each
+      // time and, on PostgreSQL, rule out updates in place (HOT). A partial index "where status =
+      // 'started'" would be smaller, but SQLite cannot match it to the watch's bound `status = ?`.
+      await db.schema.createIndex('sub_trips_running').on('sub_trips').column('status').execute();
       // One running trip per driver: the start's read of the driver's other running trips can
       // race another start, and of two such starts in different vehicles only one may win.
       await db.schema
