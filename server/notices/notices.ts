@@ -85,6 +85,19 @@ export async function addNotice(
   return row.id;
 }
 
+/** Adds the notice for each supervisor of the organisation, within the scope as `addNotice` does. */
+export async function tellSupervisors(
+  scope: WriteScope,
+  push: NoticePush,
+  companyId: string,
+  draft: NoticeDraft,
+  now: number,
+): Promise<void> {
+  for (const supervisor of await supervisorsOf(scope.db, companyId)) {
+    await addNotice(scope, push, supervisor, draft, now);
+  }
+}
+
 /** The supervisors of an organisation, who hear of what needs a person: rejections, misfits. */
 export async function supervisorsOf(db: Kysely<Database>, companyId: string): Promise<Recipient[]> {
   const rows = await db

@@ -1,6 +1,6 @@
 import type { Facility } from '../db/schema.ts';
 import type { WriteScope } from '../db/transaction.ts';
-import { addNotice, type NoticePush, supervisorsOf } from '../notices/notices.ts';
+import { addNotice, type NoticePush, tellSupervisors } from '../notices/notices.ts';
 import { driverOfferDraft, employeeTripDraft, type SubTripView } from '../notices/trip-notices.ts';
 import type { PlanShift } from './plan-inputs.ts';
 import type { WrittenVehicle } from './plan-outcome.ts';
@@ -55,7 +55,5 @@ export async function sendPlanNotices(
   }
   const report = planReportDraft(context.shift, context.date, left.unplaced, left.skipped);
   if (!report) return;
-  for (const supervisor of await supervisorsOf(scope.db, context.shift.companyId)) {
-    await addNotice(scope, push, supervisor, report, context.now);
-  }
+  await tellSupervisors(scope, push, context.shift.companyId, report, context.now);
 }

@@ -101,4 +101,14 @@ describeOnEngines('the position writer', (engine) => {
     expect(await storedPositions(system, subTripId)).toHaveLength(2);
     await expect(writer.write([row('c')])).rejects.toThrow('stopped');
   });
+
+  it('writes rows that wait behind a running transaction before it stops', async () => {
+    const writer = startPositionWriter(system.db, system.engine, { waitMs: 60_000, maxRows: 2 });
+    // Two rows start a transaction at once; the third waits behind it, for more or the long wait.
+    const running = writer.write([row('a'), row('b')]);
+    const behind = writer.write([row('c')]);
+    await writer.close();
+    expect(await storedPositions(system, subTripId)).toHaveLength(3);
+    expect(await Promise.all([running, behind])).toEqual([2, 1]);
+  });
 });

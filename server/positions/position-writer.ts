@@ -104,8 +104,12 @@ export function startPositionWriter(
     },
     async close() {
       closed = true;
-      take();
-      while (running) await running;
+      // Rows that arrived while a transaction ran wait behind it, and its end only sets them a
+      // timer: they are taken here at once, until nothing runs and nothing waits.
+      while (running || waiting.length > 0) {
+        take();
+        await running;
+      }
     },
   };
 }

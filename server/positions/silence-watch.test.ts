@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { beforeEach, expect, it } from 'vitest';
 import { describeOnEngines } from '../testing/engines.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
@@ -115,6 +116,32 @@ describeOnEngines('the silence watch', (engine) => {
     const told = await Promise.all([watcher(), watcher()]);
     expect(told.sort()).toEqual([0, 1]);
     expect(await silenceNotices(everyone())).toHaveLength(2);
+  });
+
+  // Each grouped position commit rewrites what it changes of every sub-trip it carries: a column of
+  // theirs in an index would rewrite the index entry each time (and on PostgreSQL rule out HOT).
+  it('keeps what a position commit rewrites out of the indexes of the sub-trips', async () => {
+    system.clock.advance(61 * SECOND);
+    expect(await watch()).toBe(1);
+    const before = await subTripRow(system, subTripId);
+    system.clock.advance(SECOND);
+    await sendFix(13.2);
+    const after = await subTripRow(system, subTripId);
+    const rewritten = Object.keys(after).filter(
+      (column) => after[column as keyof typeof after] !== before[column as keyof typeof before],
+    );
+    expect(rewritten).toEqual(
+      expect.arrayContaining(['last_received_at', 'stalled_at', 'last_position_at', 'last_latitude']),
+    );
+    const indexed = engine.databaseUrl
+      ? await sql<{ column: string }>`select a.attname as "column" from pg_index i
+          join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+          where i.indrelid = 'sub_trips'::regclass`.execute(system.db)
+      : await sql<{ column: string }>`select ii.name as "column" from pragma_index_list('sub_trips') il,
+          pragma_index_info(il.name) ii`.execute(system.db);
+    const indexedColumns = indexed.rows.map((row) => row.column);
+    expect(indexedColumns).toContain('status');
+    expect(indexedColumns.filter((column) => rewritten.includes(column))).toEqual([]);
   });
 
   it('does not watch a trip that has ended', async () => {

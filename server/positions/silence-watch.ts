@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { wallTime } from '../local-time.ts';
-import { addNotice, type NoticeDraft, type NoticePush, supervisorsOf } from '../notices/notices.ts';
+import { type NoticeDraft, type NoticePush, tellSupervisors } from '../notices/notices.ts';
 import { fullName } from '../users/users.ts';
 
 /** How often the running trips are looked at: a silence is told within this of reaching the limit. */
@@ -56,10 +56,7 @@ export function silenceWatchTask(
         .where((eb) => eb(eb.fn.coalesce('last_received_at', 'started_at'), '=', trip.since))
         .executeTakeFirst();
       if (claimed.numUpdatedRows === 0n) return false;
-      const draft = silenceDraft(trip, options.timeZone);
-      for (const supervisor of await supervisorsOf(scope.db, trip.companyId)) {
-        await addNotice(scope, deps.push, supervisor, draft, now);
-      }
+      await tellSupervisors(scope, deps.push, trip.companyId, silenceDraft(trip, options.timeZone), now);
       return true;
     });
   }

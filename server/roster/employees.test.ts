@@ -79,6 +79,16 @@ describeOnEngines('employee registration and device release', (engine) => {
       expect(Number(second?.extension)).toBe(Number(first?.extension) + 1);
     });
 
+    it('gives people registered at the same moment extensions of their own', async () => {
+      const codes = ['E1511', 'E1512', 'E1513', 'E1514', 'E1515', 'E1516'];
+      const replies = await Promise.all(codes.map((code) => register(employeeBody(code))));
+      expect(replies.map((reply) => reply.ERROR)).toEqual(codes.map(() => false));
+      const taken = (await system.db.selectFrom('users').select('extension').execute()).map(
+        (u) => u.extension,
+      );
+      expect(new Set(taken).size).toBe(taken.length);
+    });
+
     it('updates an active employee and leaves the PIN and the account as they are', async () => {
       const before = await userRow('E1001');
       expect((await register(employeeBody('E1001', { ENAME: 'Asha Rao-Menon', ADDRESS: '' }))).MESSAGE).toBe(

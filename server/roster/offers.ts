@@ -12,7 +12,7 @@ import type { Database, SubTripTable } from '../db/schema.ts';
 import { inTransaction, type WriteScope } from '../db/transaction.ts';
 import { type Refusal, type RefusalName, refuse } from '../http/refusals.ts';
 import { wallTimeText } from '../local-time.ts';
-import { addNotice, supervisorsOf } from '../notices/notices.ts';
+import { tellSupervisors } from '../notices/notices.ts';
 import { loadSubTripView, rejectionDraft } from '../notices/trip-notices.ts';
 import type { RosterDeps } from './deps.ts';
 import { defineEndpoint } from './endpoint.ts';
@@ -165,18 +165,11 @@ export function offerAcceptEndpoint(deps: Pick<RosterDeps, 'db' | 'clock'>) {
  * "Change Cab". `SUBTRIP`, when sent, must be the offer's own sub-trip: the notice decides.
  */
 export function offerRejectEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 'push'>) {
-  const tellSupervisors = async (scope: WriteScope, offer: Offer, now: number) => {
+  const tellOfRejection = async (scope: WriteScope, offer: Offer, now: number) => {
     const view = await loadSubTripView(scope.db, offer.subTripId);
     if (!view) return;
-    for (const supervisor of await supervisorsOf(scope.db, view.companyId)) {
-      await addNotice(
-        scope,
-        deps.push,
-        supervisor,
-        rejectionDraft(view, offer.id, `rejection:${offer.id}`),
-        now,
-      );
-    }
+    const draft = rejectionDraft(view, offer.id, `rejection:${offer.id}`);
+    await tellSupervisors(scope, deps.push, view.companyId, draft, now);
   };
   return defineEndpoint({
     method: 'POST',
@@ -194,7 +187,7 @@ export function offerRejectEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 'pus
           message: 'Trip rejected',
           otherWay: 'offerAlreadyAccepted',
           recorded: {},
-          follow: tellSupervisors,
+          follow: tellOfRejection,
         },
         (offer) =>
           body.SUBTRIP !== undefined && body.SUBTRIP !== offer.subTripId

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Database, PersonDetailsTable, UserRow } from '../db/schema.ts';
 import { type Refusal, refuse } from '../http/refusals.ts';
 import type { SupervisorScope } from './supervisor-scope.ts';
@@ -109,9 +109,15 @@ export function splitName(fullName: string): [string, string] {
 
 /**
  * A new person's voice-call extension: one above the highest numeric extension held. The
- * extensions are numbers of the voice-call server, which knows no other names.
+ * extensions are numbers of the voice-call server, which knows no other names, and its account
+ * is keyed by the number, so two people holding one would share it. On PostgreSQL two
+ * registrations at once would both read the same highest number, so the lock, held until the
+ * caller's transaction ends, makes them take turns; SQLite's one connection already does.
  */
 async function nextExtension(db: Kysely<Database>): Promise<string> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`select pg_advisory_xact_lock(${EXTENSION_LOCK})`.execute(db);
+  }
   const rows = await db.selectFrom('users').select('extension').execute();
   const highest = rows.reduce((max, { extension }) => {
     const value = /^\d{1,15}$/.test(extension) ? Number(extension) : 0;
@@ -121,6 +127,8 @@ async function nextExtension(db: Kysely<Database>): Promise<string> {
 }
 
 const FIRST_EXTENSION = 1001;
+/** The advisory lock key of extension assignment, any number no other lock of the service uses. */
+const EXTENSION_LOCK = 7_301_001n;
 
 /** The details of a person, or none before a supervisor registered any. */
 export function detailsOf(db: Kysely<Database>, userId: number) {

@@ -28,7 +28,7 @@ export const AFTER_END_MARGIN_MS = 5 * 60_000;
 export const AHEAD_MARGIN_MS = 10 * 60_000;
 
 /** A full batch of ids near the longest is some 130 KB of JSON; every other body stays small. */
-export const POSITION_BODY_LIMIT = 256 * 1024;
+const POSITION_BODY_LIMIT = 256 * 1024;
 
 /** Which sub-trip the positions are for: the one running on the device, or the one named. */
 type TripChoice = { running: true } | { running: false; subTripId: number };

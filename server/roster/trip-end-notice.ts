@@ -1,5 +1,5 @@
 import type { WriteScope } from '../db/transaction.ts';
-import { addNotice, type NoticeDraft, type NoticePush, supervisorsOf } from '../notices/notices.ts';
+import { type NoticeDraft, type NoticePush, tellSupervisors } from '../notices/notices.ts';
 import { loadSubTripView, type SubTripView } from '../notices/trip-notices.ts';
 import { fullName } from '../users/users.ts';
 
@@ -52,7 +52,5 @@ export async function tellTripEnd(
     seats.filter((seat) => seat.boardedBy === boardedBy).map((seat) => `${fullName(seat)} (${seat.code})`);
   const draft = tripEndDraft(view, { neverBoarded: named(null), skipped: named('skip') });
   if (!draft) return;
-  for (const supervisor of await supervisorsOf(scope.db, view.companyId)) {
-    await addNotice(scope, push, supervisor, draft, now);
-  }
+  await tellSupervisors(scope, push, view.companyId, draft, now);
 }

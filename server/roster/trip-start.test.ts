@@ -194,6 +194,27 @@ describeOnEngines('trip start and resume', (engine) => {
     expect((await subTrip(waiting.subTripId)).status).toBe('accepted');
   });
 
+  it('starts one of two vehicles a driver starts at once and refuses the other', async () => {
+    await system.db
+      .insertInto('vehicle_drivers')
+      .values({ vehicle_no: 'CO1-V2', driver_id: scene.driver.id })
+      .execute();
+    const cab = (vehicleNo: string) => ({ vehicleNo, driver: scene.driver });
+    const planned = [
+      await addAcceptedSubTrip(system, scene.tripId, cab(V1), []),
+      await addAcceptedSubTrip(system, scene.tripId, cab('CO1-V2'), []),
+    ];
+    const replies = await Promise.all([start(scene.driver), start(scene.driver, { VEHICLENO: 'CO1-V2' })]);
+    const statuses = await Promise.all(
+      planned.map(async ({ subTripId }) => (await subTrip(subTripId)).status),
+    );
+    expect([...statuses].sort()).toEqual(['accepted', 'started']);
+    const winner = statuses.indexOf('started');
+    const running = winner === 0 ? V1 : 'CO1-V2';
+    expect(replies[winner]?.MESSAGE).toBe('Trip started');
+    expect(replies[1 - winner]).toEqual(refused(refuse('otherTripRunning', running).message));
+  });
+
   // The clock stands at 08:00 on 2026-01-05; the shift is at 09:00.
   it.each([
     {
@@ -260,18 +281,19 @@ describeOnEngines('trip start and resume', (engine) => {
     });
   });
 
+  const shiftTrip = async (id: string, time: string, date: string, facility: 'Pickup' | 'Drop' = 'Drop') => {
+    await system.db
+      .insertInto('shifts')
+      .values({ id, company_id: 'CO1', name: id, facility, time_of_day: time })
+      .execute();
+    return system.db
+      .insertInto('trips')
+      .values({ company_id: 'CO1', shift_id: id, travel_date: date, facility, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  };
+
   it("chooses by the nearest shift time, not by the day: yesterday's night shift over today's evening one", async () => {
-    const shiftTrip = async (id: string, time: string, date: string) => {
-      await system.db
-        .insertInto('shifts')
-        .values({ id, company_id: 'CO1', name: id, facility: 'Drop', time_of_day: time })
-        .execute();
-      return system.db
-        .insertInto('trips')
-        .values({ company_id: 'CO1', shift_id: id, travel_date: date, facility: 'Drop', created_at: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    };
     const cab = { vehicleNo: V1, driver: scene.driver };
     // At 08:00: the night shift of yesterday was 8.5 hours ago, the evening shift is 12 hours ahead.
     const evening = await addAcceptedSubTrip(
@@ -291,6 +313,27 @@ describeOnEngines('trip start and resume', (engine) => {
       'started',
       'accepted',
     ]);
+  });
+
+  // At 23:35 the first pickups of a shift just after midnight are due: they are timed back from it.
+  it.each([
+    { case: 'starts one at 00:30', shift: '00:30', startable: true },
+    { case: 'refuses one at 04:00, still hours away', shift: '04:00', startable: false },
+  ])("$case of tomorrow's Pickup shifts at 23:35", async ({ shift, startable }) => {
+    const planned = await addAcceptedSubTrip(
+      system,
+      (await shiftTrip('EARLY', shift, '2026-01-06', 'Pickup')).id,
+      { vehicleNo: V1, driver: scene.driver },
+      [],
+    );
+    system.clock.advance((15 * 60 + 35) * 60_000);
+    const reply = await start(scene.driver);
+    expect(reply).toEqual(
+      startable
+        ? expect.objectContaining({ ERROR: false, MESSAGE: 'Trip started' })
+        : refused(refuse('noTripToStart', V1).message),
+    );
+    expect((await subTrip(planned.subTripId)).status).toBe(startable ? 'started' : 'accepted');
   });
 
   it('refuses a resume of an ended trip with the advice to close it', async () => {

@@ -5,6 +5,7 @@ import type { Session } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { type Refusal, refuse } from '../http/refusals.ts';
 import { addDays, instantOf, wallTime } from '../local-time.ts';
+import { isUniqueViolation } from '../planner/conflicts.ts';
 import type { RosterDeps } from './deps.ts';
 import { defineEndpoint } from './endpoint.ts';
 import { boardingList, deviceRefusal, lastDrivenSubTrip } from './running-trip.ts';
@@ -16,7 +17,8 @@ type StartReply = ReplyEnvelope<BoardingListItem[]> | Refusal;
  * boarding list and moves its tracking to the session's device, which may be another phone of
  * the same driver. Only a start begins a trip: the accepted sub-trip of the vehicle whose shift
  * time is nearest to now, among today's and yesterday's (a night shift's trip may be driven
- * after midnight). A resume never begins one, so a resume of an ended trip is refused with the
+ * after midnight) and tomorrow's within `TOMORROW_AHEAD_MS` (the first pickups of a shift just
+ * after midnight are due before it). A resume never begins one, so a resume of an ended trip is refused with the
  * advice to close it, which the end answers with success.
  */
 export function tripStartEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 'settings'>) {
@@ -46,14 +48,8 @@ async function startTrip(
 ): Promise<StartReply> {
   const { db } = deps;
   if (!(await isMapped(db, session.userId, vehicleNo))) return refuse('vehicleNotMapped', vehicleNo);
-  const elsewhere = await db
-    .selectFrom('sub_trips')
-    .select('vehicle_no')
-    .where('driver_id', '=', session.userId)
-    .where('status', '=', 'started')
-    .where('vehicle_no', '<>', vehicleNo)
-    .executeTakeFirst();
-  if (elsewhere) return refuse('otherTripRunning', elsewhere.vehicle_no);
+  const elsewhere = await runningElsewhere(db, session.userId, vehicleNo);
+  if (elsewhere) return elsewhere;
 
   const now = deps.clock();
   const due = await dueSubTrip(db, session.userId, vehicleNo, now, deps.settings.timeZone);
@@ -67,7 +63,15 @@ async function startTrip(
       .where('id', '=', due.id)
       .where('driver_id', '=', session.userId)
       .where('status', '=', 'accepted')
-      .executeTakeFirst();
+      .executeTakeFirst()
+      .catch((error: unknown) => {
+        // The one-running-trip index: a start in another vehicle won since the read above.
+        if (isUniqueViolation(error)) return undefined;
+        throw error;
+      });
+    if (!started) {
+      return (await runningElsewhere(db, session.userId, vehicleNo)) ?? refuse('noTripToStart', vehicleNo);
+    }
     if (started.numUpdatedRows > 0n) return replyOk(await boardingList(db, due.id), 'Trip started');
   }
   return (await keepDriving(db, session, due.id)) ?? refuse('noTripToStart', vehicleNo);
@@ -93,6 +97,22 @@ async function keepDriving(
   return replyOk(await boardingList(db, subTripId), 'Trip resumed');
 }
 
+/** The refusal for a trip of the driver running in another vehicle, if one is. */
+async function runningElsewhere(
+  db: Kysely<Database>,
+  driverId: number,
+  vehicleNo: string,
+): Promise<Refusal | undefined> {
+  const elsewhere = await db
+    .selectFrom('sub_trips')
+    .select('vehicle_no')
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'started')
+    .where('vehicle_no', '<>', vehicleNo)
+    .executeTakeFirst();
+  return elsewhere && refuse('otherTripRunning', elsewhere.vehicle_no);
+}
+
 async function isMapped(db: Kysely<Database>, driverId: number, vehicleNo: string): Promise<boolean> {
   const row = await db
     .selectFrom('vehicle_drivers')
@@ -104,9 +124,17 @@ async function isMapped(db: Kysely<Database>, driverId: number, vehicleNo: strin
 }
 
 /**
+ * How far ahead a shift of tomorrow may be and still be started today. A Pickup's stops are timed
+ * back from its shift time, so a shift at 00:30 has its first pickups before midnight; three hours
+ * covers the longest rounds, and a trip of tomorrow morning is still not begun the evening before.
+ */
+const TOMORROW_AHEAD_MS = 3 * 60 * 60 * 1000;
+
+/**
  * The driver's accepted sub-trip of the vehicle whose shift time is nearest to now, of today's
- * and yesterday's trips in the organisations' zone; the earlier made when two are as near. One
- * that a racing start has just begun comes first, so that this start answers as a second one.
+ * and yesterday's trips in the organisations' zone and tomorrow's due within `TOMORROW_AHEAD_MS`;
+ * the earlier made when two are as near. One that a racing start has just begun comes first, so
+ * that this start answers as a second one.
  */
 async function dueSubTrip(
   db: Kysely<Database>,
@@ -116,6 +144,7 @@ async function dueSubTrip(
   timeZone: string,
 ): Promise<{ id: number; status: 'accepted' | 'started' } | undefined> {
   const today = wallTime(now, timeZone).date;
+  const tomorrow = addDays(today, 1);
   const rows = await db
     .selectFrom('sub_trips')
     .innerJoin('trips', 'trips.id', 'sub_trips.trip_id')
@@ -124,15 +153,17 @@ async function dueSubTrip(
     .where('sub_trips.driver_id', '=', driverId)
     .where('sub_trips.vehicle_no', '=', vehicleNo)
     .where('sub_trips.status', 'in', ['accepted', 'started'])
-    .where('trips.travel_date', 'in', [addDays(today, -1), today])
+    .where('trips.travel_date', 'in', [addDays(today, -1), today, tomorrow])
     .$narrowType<{ status: 'accepted' | 'started' }>()
     .execute();
   const ranked = rows
-    .map((row) => ({
+    .map((row) => ({ row, at: instantOf(row.date, row.time, timeZone) }))
+    .filter(({ row, at }) => row.date !== tomorrow || at - now <= TOMORROW_AHEAD_MS)
+    .map(({ row, at }) => ({
       id: row.id,
       status: row.status,
       running: row.status === 'started' ? 0 : 1,
-      distance: Math.abs(instantOf(row.date, row.time, timeZone) - now),
+      distance: Math.abs(at - now),
     }))
     .sort((a, b) => a.running - b.running || a.distance - b.distance || a.id - b.id);
   return ranked[0];

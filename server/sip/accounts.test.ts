@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
+import { chmod, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { RegistrationReplyData } from '../../protocol/bodies/registration.ts';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
-import { describeOnEngines, freshTestDatabase } from '../testing/engines.ts';
+import { describeOnEngines, freshTestDatabase, SQLITE } from '../testing/engines.ts';
 import { demoAccount, employeeRegistration, login } from '../testing/requests.ts';
 import { SIP_SECRET, type SubscriberRow, subscriberRows } from '../testing/sip-subscribers.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
@@ -110,6 +111,33 @@ describeOnEngines('the subscriber table', (engine) => {
       rowFor('1001', '127.0.0.1', secrets[2] ?? ''),
       rowFor('2001', '127.0.0.1', secrets[1] ?? ''),
     ]);
+  });
+});
+
+describe('the subscriber file', () => {
+  // An HA1 is as good as the password: the SIP server, another user sharing the group, reads it.
+  const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+  /** The permission bits beyond those allowed; the process's umask may take more away. */
+  const beyond = async (path: string, allowed: number) => (await modeOf(path)) & ~allowed;
+  const open = async (location: string) =>
+    (await openSipAccounts({ sipSubscriberDb: location, sipDomain: '127.0.0.1' }, () => {})).close();
+
+  it('is created, with its folder, readable by the owner and the group alone', async () => {
+    const { dataDir } = await freshTestDatabase(SQLITE);
+    const location = join(dataDir, 'sip', 'subscribers.sqlite');
+    await open(location);
+    expect(await beyond(join(dataDir, 'sip'), 0o750)).toBe(0);
+    expect(await beyond(location, 0o640)).toBe(0);
+  });
+
+  it("keeps an existing file's and folder's modes", async () => {
+    const { dataDir } = await freshTestDatabase(SQLITE);
+    const location = join(dataDir, 'subscribers.sqlite');
+    await writeFile(location, '', { mode: 0o600 });
+    await chmod(location, 0o600);
+    await chmod(dataDir, 0o700);
+    await open(location);
+    expect([await modeOf(dataDir), await modeOf(location)]).toEqual([0o700, 0o600]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type Generated, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -65,11 +65,26 @@ export async function openSubscriberTable(location: string): Promise<SubscriberT
 }
 
 function sqliteDb(file: string): Kysely<SubscriberDatabase> {
-  mkdirSync(dirname(file), { recursive: true });
+  createPrivately(file);
   const database = new SQLite(file);
   // The SIP server reads the file from its own processes while sign-ins write it.
   database.pragma('busy_timeout = 5000');
   return new Kysely<SubscriberDatabase>({ dialect: new SqliteDialect({ database }) });
+}
+
+/**
+ * An HA1 is as good as the password for its realm, so a missing folder and file are made readable
+ * by the owner and the group alone (the SIP server typically runs as another user of the group)
+ * before SQLite would create them with the umask's usual world-readable modes; its journals take
+ * the file's mode. An existing folder or file keeps its mode: it may be tighter still.
+ */
+function createPrivately(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o750 });
+  try {
+    closeSync(openSync(file, 'wx', 0o640));
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
+  }
 }
 
 function postgresDb(connectionString: string): Kysely<SubscriberDatabase> {

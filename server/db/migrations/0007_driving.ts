@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
 import { type Engine, generatedKey } from '../engine.ts';
 
 const SUB_TRIP_TRACKING = [
@@ -66,14 +66,25 @@ export function driving(engine: Engine): Migration {
       // No index by time: a trip's track is read through the key above (one sub-trip's rows,
       // sorted there), and the latest position sits on the sub-trip. Every stored position would
       // pay for a second index, some 40 % of its insert, to speed up a read that is rare.
+      // The silence watch finds the running trips by status; its test of the last arrival
+      // (coalesced with the start) could use no second column, and every grouped position commit
+      // rewrites `last_received_at` of its sub-trips, which would rewrite their index entries each
+      // time and, on PostgreSQL, rule out updates in place (HOT). A partial index "where status =
+      // 'started'" would be smaller, but SQLite cannot match it to the watch's bound `status = ?`.
+      await db.schema.createIndex('sub_trips_running').on('sub_trips').column('status').execute();
+      // One running trip per driver: the start's read of the driver's other running trips can
+      // race another start, and of two such starts in different vehicles only one may win.
       await db.schema
-        .createIndex('sub_trips_running')
+        .createIndex('sub_trips_one_running_per_driver')
+        .unique()
         .on('sub_trips')
-        .columns(['status', 'last_received_at'])
+        .column('driver_id')
+        .where(sql.ref('status'), '=', 'started')
         .execute();
     },
 
     async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('sub_trips_one_running_per_driver').execute();
       await db.schema.dropIndex('sub_trips_running').execute();
       await db.schema.dropTable('trip_positions').execute();
       for (const name of ['pin_locked_until', 'pin_failures', ...BOARDING_RECORD.map(([n]) => n)]) {
