@@ -18,8 +18,8 @@ type StartReply = ReplyEnvelope<BoardingListItem[]> | Refusal;
  * the same driver. Only a start begins a trip: the accepted sub-trip of the vehicle whose shift
  * time is nearest to now, among today's and yesterday's (a night shift's trip may be driven
  * after midnight) and tomorrow's within `TOMORROW_AHEAD_MS` (the first pickups of a shift just
- * after midnight are due before it). A resume never begins one, so a resume of an ended trip is refused with the
- * advice to close it, which the end answers with success.
+ * after midnight are due before it). A resume never begins one, so a resume of an ended trip is
+ * refused with the advice to close it, which the end answers with success.
  */
 export function tripStartEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 'settings'>) {
   return defineEndpoint({
