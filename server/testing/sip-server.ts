@@ -10,7 +10,7 @@ import { OutputWatch } from './output-watch.ts';
 import { requireProgram } from './sip-tools.ts';
 
 /** The committed configuration: the harness runs exactly what a deployment runs. */
-export const KAMAILIO_CONFIG = resolve(import.meta.dirname, '../../deploy/kamailio/kamailio.cfg');
+const KAMAILIO_CONFIG = resolve(import.meta.dirname, '../../deploy/kamailio/kamailio.cfg');
 
 export interface SipServerOptions {
   /** What the roster service provisions (`SIP_SUBSCRIBER_DB`): a SQLite file or a `postgres://` address. */

@@ -3,11 +3,11 @@ import { delimiter, join } from 'node:path';
 import { describe, it } from 'vitest';
 
 /** Debian's packages that bring the SIP server, the media relay and the command-line phone the voice tests drive. */
-export const SIP_PACKAGES =
+const SIP_PACKAGES =
   'kamailio kamailio-websocket-modules kamailio-sqlite-modules kamailio-postgres-modules linphone-cli rtpengine-daemon';
 
 /** Where a program is on PATH (and in /usr/sbin, where Debian puts the SIP server); undefined: nowhere. */
-export function findProgram(name: string): string | undefined {
+function findProgram(name: string): string | undefined {
   const dirs = [...(process.env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/sbin'];
   for (const dir of dirs) {
     const candidate = join(dir, name);
