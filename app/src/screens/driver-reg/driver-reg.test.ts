@@ -112,14 +112,26 @@ describe('DriverVehicle', () => {
     ]);
   });
 
-  it('turns the licence to capitals right after each key press', async () => {
-    vi.useFakeTimers();
-    const licence = el<HTMLInputElement>('DLNOText');
-    licence.value = 'ka-01/ab';
-    licence.dispatchEvent(new KeyboardEvent('keydown', { key: 'b' }));
-    await vi.advanceTimersByTimeAsync(1);
-    expect(licence.value).toBe('KA-01/AB');
-  });
+  it.each([
+    ['typed', true, 'insertText'],
+    ['pasted', false, 'insertFromPaste'],
+    ['dictated', false, 'insertReplacementText'],
+  ])(
+    'turns a licence number %s in lower case to capitals, in the field and the request',
+    async (_case, keyed, inputType) => {
+      vi.useFakeTimers();
+      fillForm(COMPLETE());
+      const licence = el<HTMLInputElement>('DLNOText');
+      if (keyed) licence.dispatchEvent(new KeyboardEvent('keydown', { key: 'b' }));
+      licence.value = 'ka-01/ab';
+      licence.dispatchEvent(new InputEvent('input', { inputType, data: 'b' }));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(licence.value).toBe('KA-01/AB');
+      await DriverVehicle();
+      const [, body] = vi.mocked(callAJAX).mock.calls[0] as [string, { DRIVER: { DLNO: string } }, string];
+      expect(body.DRIVER.DLNO).toBe('KA-01/AB');
+    },
+  );
 });
 
 describe('the driver look-up', () => {

@@ -121,7 +121,9 @@ export function wireDriverForm(root: ParentNode, signal: AbortSignal): void {
     on,
   );
   const licence = root.querySelector<HTMLInputElement>('#DLNOText');
-  licence?.addEventListener('keydown', () => upperCaseF(licence), on);
+  // Every change of the text: a phone's keyboard may put the letter in after its key event, and
+  // pasted or dictated text comes with no key event at all.
+  licence?.addEventListener('input', () => upperCaseF(licence), on);
   root.querySelector('#DriverForm')?.addEventListener(
     'submit',
     (event) => {
