@@ -193,6 +193,27 @@ describe('the driver look-up', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
+  it('fills the form from the code chosen last when the reply to an earlier one comes after it', async () => {
+    const replies: ((reply: object) => void)[] = [];
+    const waiting = () => new Promise<never>((resolve) => replies.push(resolve as (reply: object) => void));
+    vi.mocked(callAJAX).mockImplementationOnce(waiting).mockImplementationOnce(waiting);
+    for (const code of ['D2001', 'D2002']) {
+      fillForm({ Driver_Reg: code });
+      el('Driver_Reg').dispatchEvent(new Event('change'));
+    }
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[1]?.({ ERROR: false, DATA: { FIRST_NAME: 'Asha Rao', DLNO: 'KA-02' } });
+    await vi.waitFor(() => expect(value('Dname')).toBe('Asha Rao'));
+    replies[0]?.({ ERROR: false, DATA: { FIRST_NAME: 'Ravi Kumar', DLNO: 'KA-01' } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([value('Dname'), value('DLNOText')]).toEqual(['Asha Rao', 'KA-02']);
+
+    vi.mocked(callAJAX).mockResolvedValueOnce({ ERROR: false, MESSAGE: 'released' });
+    el('btnRelease').click();
+    await vi.waitFor(() => expect(showConfirm).toHaveBeenCalled());
+    expect(vi.mocked(showConfirm).mock.calls[0]?.[0]).toContain('driver D2002');
+  });
+
   it('sends no release when the supervisor does not confirm it', async () => {
     await choose('D2001', { ERROR: false, DATA: { FIRST_NAME: 'Ravi Kumar' } });
     vi.mocked(showConfirm).mockResolvedValueOnce(false);
