@@ -67,6 +67,24 @@ describe('the vehicle look-up both forms share', () => {
     expect(detailsShown()).toEqual([true, true]);
   });
 
+  it('fills the form from the number chosen last when the reply to an earlier one comes after it', async () => {
+    const selectByKind = vi.fn();
+    const replies: ((reply: object) => void)[] = [];
+    const waiting = () => new Promise<never>((resolve) => replies.push(resolve as (reply: object) => void));
+    vi.mocked(callAJAX).mockImplementationOnce(waiting).mockImplementationOnce(waiting);
+    const first = lookUpVehicle('KA01AB1234', 'vehiclesearch', selectByKind);
+    const second = lookUpVehicle('KA02CD5678', 'vehiclesearch', selectByKind);
+    replies[1]?.({ ERROR: false, DATA: { INSURANCE_EXPIRED_ON: '2031-05-09', TRANSPORTER_ID: 'TR2' } });
+    await second;
+    replies[0]?.({ ERROR: false, DATA: { INSURANCE_EXPIRED_ON: '2040-01-01', TRANSPORTER_ID: 'TR1' } });
+    await first;
+    expect(dates()[0]).toBe('09/05/2031');
+    expect(selectByKind.mock.calls).toEqual([
+      ['transporter_auto', 'TR2'],
+      ['VehicleType_Drwpdwn', ''],
+    ]);
+  });
+
   it('leaves the form as it was when no reply came', async () => {
     const selectByKind = vi.fn();
     await lookUpVehicle('KA01AB1234', 'vehiclesearch', selectByKind);

@@ -25,17 +25,23 @@ const VEHICLE_FIELDS: LookUpFields<VehicleRecordKind> = {
 /** What the wizard shows, for good, once its first look-up has answered. */
 const WIZARD_DETAILS = ['Result_Div', 'nextButton'] as const;
 
+/** Counts the look-ups asked, so that only the newest one's reply fills the form. */
+let lookUps = 0;
+
 /**
  * Asks what the service holds about the chosen number. A number it does not know is refused,
- * and that refusal comes back here too: the form then becomes one for a new vehicle.
+ * and that refusal comes back here too: the form then becomes one for a new vehicle. A reply
+ * that comes after another number was chosen is dropped: it would fill the form with another
+ * vehicle's record, which Submit would then save under the number chosen.
  */
 export async function lookUpVehicle(
   vehicleNo: string,
   mode: VehicleLookUpMode,
   selectByKind: SelectByKind<VehicleRecordKind>,
 ): Promise<void> {
+  const asked = ++lookUps;
   const reply = await callAJAX('vehiclesearch', { DATA: { VEHICLE_NO: vehicleNo } }, mode);
-  if (reply) fnVehicleDetail(mode, reply, selectByKind);
+  if (reply && asked === lookUps) fnVehicleDetail(mode, reply, selectByKind);
 }
 
 /**

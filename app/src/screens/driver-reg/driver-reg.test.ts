@@ -112,14 +112,26 @@ describe('DriverVehicle', () => {
     ]);
   });
 
-  it('turns the licence to capitals right after each key press', async () => {
-    vi.useFakeTimers();
-    const licence = el<HTMLInputElement>('DLNOText');
-    licence.value = 'ka-01/ab';
-    licence.dispatchEvent(new KeyboardEvent('keydown', { key: 'b' }));
-    await vi.advanceTimersByTimeAsync(1);
-    expect(licence.value).toBe('KA-01/AB');
-  });
+  it.each([
+    ['typed', true, 'insertText'],
+    ['pasted', false, 'insertFromPaste'],
+    ['dictated', false, 'insertReplacementText'],
+  ])(
+    'turns a licence number %s in lower case to capitals, in the field and the request',
+    async (_case, keyed, inputType) => {
+      vi.useFakeTimers();
+      fillForm(COMPLETE());
+      const licence = el<HTMLInputElement>('DLNOText');
+      if (keyed) licence.dispatchEvent(new KeyboardEvent('keydown', { key: 'b' }));
+      licence.value = 'ka-01/ab';
+      licence.dispatchEvent(new InputEvent('input', { inputType, data: 'b' }));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(licence.value).toBe('KA-01/AB');
+      await DriverVehicle();
+      const [, body] = vi.mocked(callAJAX).mock.calls[0] as [string, { DRIVER: { DLNO: string } }, string];
+      expect(body.DRIVER.DLNO).toBe('KA-01/AB');
+    },
+  );
 });
 
 describe('the driver look-up', () => {
@@ -179,6 +191,27 @@ describe('the driver look-up', () => {
     expect([value('Trans_Dri_Reg'), value('Isgender_drwpdwn')]).toEqual(['', '']);
     expect(el('ReleaseCard').hidden).toBe(true);
     expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('fills the form from the code chosen last when the reply to an earlier one comes after it', async () => {
+    const replies: ((reply: object) => void)[] = [];
+    const waiting = () => new Promise<never>((resolve) => replies.push(resolve as (reply: object) => void));
+    vi.mocked(callAJAX).mockImplementationOnce(waiting).mockImplementationOnce(waiting);
+    for (const code of ['D2001', 'D2002']) {
+      fillForm({ Driver_Reg: code });
+      el('Driver_Reg').dispatchEvent(new Event('change'));
+    }
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[1]?.({ ERROR: false, DATA: { FIRST_NAME: 'Asha Rao', DLNO: 'KA-02' } });
+    await vi.waitFor(() => expect(value('Dname')).toBe('Asha Rao'));
+    replies[0]?.({ ERROR: false, DATA: { FIRST_NAME: 'Ravi Kumar', DLNO: 'KA-01' } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([value('Dname'), value('DLNOText')]).toEqual(['Asha Rao', 'KA-02']);
+
+    vi.mocked(callAJAX).mockResolvedValueOnce({ ERROR: false, MESSAGE: 'released' });
+    el('btnRelease').click();
+    await vi.waitFor(() => expect(showConfirm).toHaveBeenCalled());
+    expect(vi.mocked(showConfirm).mock.calls[0]?.[0]).toContain('driver D2002');
   });
 
   it('sends no release when the supervisor does not confirm it', async () => {

@@ -31,10 +31,17 @@ const DRIVER_FIELDS: LookUpFields<'transporter_auto' | 'Isgender_drwpdwn'> = {
 
 /** The driver the last look-up found: the one whose device registration may be released. */
 let foundDriver: string | undefined;
+/** Counts the look-ups asked, so that only the newest one's reply fills the form. */
+let lookUps = 0;
 
+/**
+ * A reply that comes after another code was chosen is dropped: it would fill the form with
+ * another driver's record, which Submit would then save under the code chosen.
+ */
 export async function lookUpDriver(code: string): Promise<void> {
+  const asked = ++lookUps;
   const reply = await callAJAX('driversearch', { DATA: { DRIVER_CODE: code } }, 'driverregsearch');
-  if (reply) fnDriverDetail('driverregsearch', reply, code);
+  if (reply && asked === lookUps) fnDriverDetail('driverregsearch', reply, code);
 }
 
 /** The look-up's reply; the captions stand above their fields, so none covers a filled value. */
@@ -121,7 +128,9 @@ export function wireDriverForm(root: ParentNode, signal: AbortSignal): void {
     on,
   );
   const licence = root.querySelector<HTMLInputElement>('#DLNOText');
-  licence?.addEventListener('keydown', () => upperCaseF(licence), on);
+  // Every change of the text: a phone's keyboard may put the letter in after its key event, and
+  // pasted or dictated text comes with no key event at all.
+  licence?.addEventListener('input', () => upperCaseF(licence), on);
   root.querySelector('#DriverForm')?.addEventListener(
     'submit',
     (event) => {
