@@ -1,13 +1,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { inTransaction } from '../db/transaction.ts';
 import { planShift } from '../planner/plan-shift.ts';
 import { describeOnEngines } from '../testing/engines.ts';
 import { makeAvailable, rosterEmployees, testPlanner } from '../testing/planning.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 import {
+  addOrganisation,
+  addPeople,
+  addSubTrip,
+  addTrip,
+  addVehicle,
+  type Person,
+  signedIn,
+} from '../testing/trips.ts';
+import {
   driverOfferDraft,
   employeeTripDraft,
   loadSubTripView,
   OFFER_PAGE,
+  offerAgain,
   rejectionDraft,
   type SubTripView,
 } from './trip-notices.ts';
@@ -138,5 +149,43 @@ describeOnEngines('a sub-trip as the notices tell it', (engine) => {
 
   it('is nothing for an unknown sub-trip', async () => {
     expect(await loadSubTripView(system.db, 4711)).toBeUndefined();
+  });
+});
+
+describeOnEngines('an offer drawn again', (engine) => {
+  let system: TestSystem;
+  let driver: Person;
+  let subTripId: number;
+  beforeEach(async () => {
+    system = await startTestSystem(engine);
+    await addOrganisation(system, 'CO1');
+    driver = await signedIn(system, '6', 'OD1', 'CO1');
+    const employees = await addPeople(system, '7', ['OE1', 'OE2'], 'CO1');
+    await addVehicle(system, 'OV1', 'CO1', '4', [driver]);
+    ({ subTripId } = await addSubTrip(
+      system,
+      await addTrip(system, 'CO1'),
+      { vehicleNo: 'OV1', driver },
+      employees,
+    ));
+  });
+
+  it.each([
+    ['offered', ['0', '0']],
+    ['accepted', ['0', '1']],
+    ['started', ['0', '1']],
+    ['rejected', ['0']],
+  ] as const)('of a sub-trip %s keeps the answer the driver gave', async (status, answers) => {
+    await system.db.updateTable('sub_trips').set({ status }).where('id', '=', subTripId).execute();
+    await inTransaction(system.db, (scope) =>
+      offerAgain(scope, system.push, subTripId, 'again', system.clock.now()),
+    );
+    const offers = await system.db
+      .selectFrom('notices')
+      .select('is_accept')
+      .where('recipient_id', '=', driver.id)
+      .orderBy('id')
+      .execute();
+    expect(offers.map((offer) => offer.is_accept)).toEqual(answers);
   });
 });

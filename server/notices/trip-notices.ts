@@ -175,10 +175,15 @@ export async function loadSubTripView(
   };
 }
 
+/** A trip under way, or done, was accepted before it started. */
+const ANSWERED_YES: ReadonlySet<string> = new Set(['accepted', 'started', 'ended']);
+
 /**
  * The driver's offer drawn again with the stops the vehicle now makes, after a seat came or went.
  * It supersedes the older offer in the driver's lists; an answer the driver already gave stays
- * on it, so an accepted trip does not ask to be accepted again.
+ * on it, so an accepted or started trip does not ask to be accepted again. A rejected trip is
+ * not drawn again: the driver is done with it, and any newer offer of it would take the
+ * supervisors' "Change Cab" off their lists as if the cab had been changed.
  */
 export async function offerAgain(
   scope: WriteScope,
@@ -194,7 +199,8 @@ export async function offerAgain(
     .select('status')
     .where('id', '=', subTripId)
     .executeTakeFirst();
+  if (subTrip?.status === 'rejected') return;
   const draft = driverOfferDraft(view, dedupeKey);
-  if (subTrip?.status === 'accepted') draft.isAccept = '1';
+  if (subTrip && ANSWERED_YES.has(subTrip.status)) draft.isAccept = '1';
   await addNotice(scope, push, { id: view.driver.id, role: '6' }, draft, now);
 }

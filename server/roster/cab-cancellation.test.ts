@@ -161,6 +161,25 @@ describeOnEngines('cab cancellations', (engine) => {
       },
     );
 
+    it("leaves a rejected sub-trip's rejection for the supervisors to change the cab", async () => {
+      const supervisor = await signedIn(system, '5', 'CS1', 'CO1');
+      const offerId = (await noticesOf(system, driver))[0]?.NOTIFICATION_ID;
+      await post(system, ENDPOINT_PATHS.notificationreject, envelope({ ID: offerId }), {
+        token: driver.token,
+      });
+      const rejection = (await noticesOf(system, supervisor))[0];
+      expect(rejection?.REJECT_DRIVER_NOTIFICATION_ID).toBe(offerId);
+
+      expect(await cancel('0', TRIP_DATE, TRIP_DATE)).toMatchObject({ ERROR: false, DATA: 1 });
+      expect(await seats()).toEqual([{ employee_id: other.id }]);
+      expect((await noticesOf(system, supervisor)).map((notice) => notice.NOTIFICATION_ID)).toEqual([
+        rejection?.NOTIFICATION_ID,
+      ]);
+      // The driver who turned the trip down is not asked to answer it again.
+      const offers = (await noticesOf(system, driver)).filter((notice) => notice.MSG_TYPE === 'TRIP');
+      expect(offers.map((offer) => [offer.NOTIFICATION_ID, offer.IS_ACCEPT])).toEqual([[offerId, '2']]);
+    });
+
     it('refuses while the cab is on its way, however long before the shift', async () => {
       await system.db
         .updateTable('sub_trips')

@@ -210,6 +210,28 @@ describeOnEngines('cab change', (engine) => {
     expect((await subTrip()).vehicle_no).toBe('CV1');
   });
 
+  it('gives one driver to one part of the trip when two parts are changed to them at once', async () => {
+    const other = await addSubTrip(system, tripId, { vehicleNo: 'CV4', driver: spare }, []);
+    await system.db
+      .updateTable('sub_trips')
+      .set({ status: 'rejected' })
+      .where('id', '=', other.subTripId)
+      .execute();
+    const racing = await Promise.all([
+      swap(change('CV2', 'CD2')),
+      swap(change('CV3', 'CD2', { SUB_TRIP_ID: other.subTripId, NOTIFICATION_ID: undefined })),
+    ]);
+    expect(racing.map((reply) => reply.ERROR).sort()).toEqual([false, true]);
+    expect(racing.find((reply) => reply.ERROR)).toEqual(refused(refuse('driverInTrip', 'CD2').message));
+    const driven = await system.db
+      .selectFrom('sub_trips')
+      .select('id')
+      .where('trip_id', '=', tripId)
+      .where('driver_id', '=', next.id)
+      .execute();
+    expect(driven).toHaveLength(1);
+  });
+
   it('refuses a sub-trip that was not rejected', async () => {
     const other = await addSubTrip(system, tripId, { vehicleNo: 'CV4', driver: spare }, []);
     expect(await swap(change('CV2', 'CD2', { SUB_TRIP_ID: other.subTripId }))).toEqual(

@@ -120,6 +120,13 @@ export function cabChangeEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 'push'
       inTransaction(deps.db, async (scope) => {
         const subTrip = await subTripToChange(scope.db, session, body);
         if (subTrip instanceof Refusal) return subTrip;
+        // Changes of the trip's parts queue on its row, as the planner's writes of it do: the
+        // vehicles and drivers already on the trip are read only once the one before committed.
+        await scope.db
+          .updateTable('trips')
+          .set((eb) => ({ created_at: eb.ref('created_at') }))
+          .where('id', '=', subTrip.trip_id)
+          .execute();
         const vehicle = await ownVehicle(scope.db, session.companyId, body.VEHICLENO);
         if (!vehicle) return refuse('vehicleNotFound', body.VEHICLENO);
         const driver = await ownDriver(scope.db, session.companyId, body.DRIVER_CODE);
