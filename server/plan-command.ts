@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { openMigratedDatabase } from './db/open-migrated.ts';
 import type { Database } from './db/schema.ts';
 import { wallTime } from './local-time.ts';
+import { counted } from './notices/counted.ts';
 import type { PlanOutcome } from './planner/plan-outcome.ts';
 import { PlanRequestError, planShift } from './planner/plan-shift.ts';
 import { plannerDeps } from './planner/planner.ts';
@@ -74,7 +75,7 @@ export function describeOutcome(outcome: PlanOutcome): string[] {
   const head = `${shift.name} (${shift.id}), ${outcome.facility} on ${date} at ${shift.time}`;
   const lines = [outcome.tripId === undefined ? `No trip: ${head}` : `Trip ${outcome.tripId}: ${head}`];
   for (const vehicle of outcome.vehicles) {
-    const people = employees(vehicle.stops.length);
+    const people = counted(vehicle.stops.length, 'employee');
     lines.push(`  ${vehicle.vehicleNo}, driver ${vehicle.driver.name} (${vehicle.driver.code}), ${people}:`);
     vehicle.stops.forEach((stop, index) => {
       lines.push(`    ${index + 1}. ${stop.estTime}  ${stop.name} (${stop.code}), ${stop.address}`);
@@ -89,12 +90,8 @@ export function describeOutcome(outcome: PlanOutcome): string[] {
     for (const v of outcome.skipped) lines.push(`    ${v.vehicleNo}: ${v.reason}`);
   }
   if (outcome.placedBefore > 0) {
-    lines.push(`  ${employees(outcome.placedBefore)} placed by an earlier run, left as they are.`);
+    lines.push(`  ${counted(outcome.placedBefore, 'employee')} placed by an earlier run, left as they are.`);
   }
   if (outcome.vehicles.length === 0 && outcome.unplaced.length === 0) lines.push('  Nothing new to place.');
   return lines;
-}
-
-function employees(count: number): string {
-  return count === 1 ? '1 employee' : `${count} employees`;
 }

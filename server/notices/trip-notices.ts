@@ -7,6 +7,7 @@ import type {
 import type { Database, Facility } from '../db/schema.ts';
 import type { WriteScope } from '../db/transaction.ts';
 import { fullName } from '../users/users.ts';
+import { counted } from './counted.ts';
 import { addNotice, type NoticeDraft, type NoticePush } from './notices.ts';
 
 /** Where a push of a trip offer leads the driver: the screen that lists offers to answer. */
@@ -49,7 +50,7 @@ export function driverOfferDraft(view: SubTripView, dedupeKey?: string): NoticeD
     })),
   };
   const first = view.stops[0];
-  const people = view.stops.length === 1 ? '1 employee' : `${view.stops.length} employees`;
+  const people = counted(view.stops.length, 'employee');
   return {
     kind: 'TRIP',
     title: `Trip offer: ${view.vehicleNo}`,

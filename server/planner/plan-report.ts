@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { counted } from '../notices/counted.ts';
 import type { NoticeDraft } from '../notices/notices.ts';
 import type { PlanShift } from './plan-inputs.ts';
 
@@ -38,7 +39,7 @@ export function planReportDraft(
   ];
   const title =
     unplaced.length > 0
-      ? `${unplaced.length === 1 ? '1 employee' : `${unplaced.length} employees`} without a cab: ${shift.name}, ${date}`
+      ? `${counted(unplaced.length, 'employee')} without a cab: ${shift.name}, ${date}`
       : `Vehicles skipped: ${shift.name}, ${date}`;
   const message = lines.join('\n');
   const digest = createHash('sha256').update(message).digest('hex').slice(0, 32);

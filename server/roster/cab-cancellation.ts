@@ -5,6 +5,7 @@ import type { Database, Facility } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { Refusal, refuse } from '../http/refusals.ts';
 import { instantOf, wallTime } from '../local-time.ts';
+import { counted } from '../notices/counted.ts';
 import { addNotice, type NoticeDraft } from '../notices/notices.ts';
 import { offerAgain } from '../notices/trip-notices.ts';
 import { fullName } from '../users/users.ts';
@@ -134,7 +135,7 @@ export function cabCancellationEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 
             await offerAgain(scope, deps.push, trip.subTripId, `cancel-offer:${trip.id}`, now);
           }
         }
-        const trips = ahead.length === 1 ? '1 trip' : `${ahead.length} trips`;
+        const trips = counted(ahead.length, 'trip');
         return replyOk(ahead.length, `Your cab has been cancelled: ${rangeText(body)}, ${trips}.`);
       }),
   });

@@ -30,6 +30,7 @@ describeOnEngines('force allocation', (engine) => {
   let newcomer: Person;
   let full: PlannedSubTrip;
   let roomy: PlannedSubTrip;
+  let tripId: number;
 
   beforeEach(async () => {
     system = await startTestSystem(engine, { timeZone: 'UTC' });
@@ -45,7 +46,7 @@ describeOnEngines('force allocation', (engine) => {
     await addVehicle(system, 'FV2', 'CO1', '4', [roomyDriver]);
     await addVehicle(system, 'FV3', 'CO1', '4');
     await addVehicle(system, 'XV1', 'CO2', '4');
-    const tripId = await addTrip(system, 'CO1');
+    tripId = await addTrip(system, 'CO1');
     full = await addSubTrip(system, tripId, { vehicleNo: 'FV1', driver: fullDriver }, seated.slice(0, 2));
     roomy = await addSubTrip(system, tripId, { vehicleNo: 'FV2', driver: roomyDriver }, seated.slice(2));
   });
@@ -106,6 +107,32 @@ describeOnEngines('force allocation', (engine) => {
     expect(reply.ERROR).toBe(false);
     expect(reply.MESSAGE).toContain('Warning: FV1 is over capacity: it now carries 3 employees for 2 seats.');
     expect(await seatsOf(full.subTripId)).toHaveLength(3);
+  });
+
+  it('counts the people and seats of a warning as they are, one or more', async () => {
+    const cases = [
+      {
+        vehicleNo: 'FV5',
+        capacity: '1',
+        aboard: 1,
+        warning: 'FV5 is over capacity: it now carries 2 employees for 1 seat.',
+      },
+      {
+        vehicleNo: 'FV6',
+        capacity: 'many',
+        aboard: 0,
+        warning: 'FV6 has no usable capacity on record and now carries 1 employee.',
+      },
+    ];
+    for (const { vehicleNo, capacity, aboard, warning } of cases) {
+      const driver = await signedIn(system, '6', `D${vehicleNo}`, 'CO1');
+      await addVehicle(system, vehicleNo, 'CO1', capacity, [driver]);
+      const people = await addPeople(system, '7', [`A${vehicleNo}`, `N${vehicleNo}`], 'CO1');
+      await addSubTrip(system, tripId, { vehicleNo, driver }, people.slice(0, aboard));
+      const reply = await send(allocate(vehicleNo, `N${vehicleNo}`));
+      expect(reply.ERROR).toBe(false);
+      expect(reply.MESSAGE).toContain(`Warning: ${warning}`);
+    }
   });
 
   it('moves an employee seated on another sub-trip of the shift, telling the old driver, and never seats twice', async () => {

@@ -1,6 +1,7 @@
 import { forceAllocationData } from '../../protocol/bodies/availability.ts';
 import { replyOk } from '../../protocol/envelope.ts';
 import { refuse } from '../http/refusals.ts';
+import { counted } from '../notices/counted.ts';
 import type { SubTripView } from '../notices/trip-notices.ts';
 import { seatsOf } from '../planner/compose-plan.ts';
 import { plannerDeps } from '../planner/planner.ts';
@@ -15,9 +16,9 @@ function capacityWarning(view: SubTripView, capacity: string | null): string {
   const seats = seatsOf(capacity);
   const people = view.stops.length;
   if (seats === undefined)
-    return ` Warning: ${view.vehicleNo} has no usable capacity on record and now carries ${people} employees.`;
+    return ` Warning: ${view.vehicleNo} has no usable capacity on record and now carries ${counted(people, 'employee')}.`;
   return people > seats
-    ? ` Warning: ${view.vehicleNo} is over capacity: it now carries ${people} employees for ${seats} seats.`
+    ? ` Warning: ${view.vehicleNo} is over capacity: it now carries ${counted(people, 'employee')} for ${counted(seats, 'seat')}.`
     : '';
 }
 

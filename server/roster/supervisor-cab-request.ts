@@ -1,6 +1,7 @@
 import { CAB_REQUEST_FACILITIES, cabRequestData } from '../../protocol/bodies/availability.ts';
 import { replyOk } from '../../protocol/envelope.ts';
 import { refuse } from '../http/refusals.ts';
+import { counted } from '../notices/counted.ts';
 import { comingDay } from '../planner/coming-day.ts';
 import { NO_DRIVER } from '../planner/compose-plan.ts';
 import { planVehicle } from '../planner/plan-vehicle.ts';
@@ -8,10 +9,6 @@ import { plannerDeps } from '../planner/planner.ts';
 import type { RosterDeps } from './deps.ts';
 import { defineEndpoint } from './endpoint.ts';
 import { ownShift, ownVehicle } from './own-fleet.ts';
-
-function employeesText(count: number): string {
-  return count === 1 ? '1 employee' : `${count} employees`;
-}
 
 /**
  * "cabRequest": a supervisor asks for one of their organisation's vehicles on a shift's coming
@@ -56,11 +53,13 @@ export function supervisorCabRequestEndpoint(deps: Pick<RosterDeps, 'db' | 'cloc
           );
         case 'offered': {
           const waiting =
-            plan.stillWaiting > 0 ? ` Still waiting for a seat: ${employeesText(plan.stillWaiting)}.` : '';
+            plan.stillWaiting > 0
+              ? ` Still waiting for a seat: ${counted(plan.stillWaiting, 'employee')}.`
+              : '';
           return replyOk(
             plan.subTripId,
             `${vehicle.vehicle_no} is offered to ${plan.driver.name} (${plan.driver.code}) for ${trip}, ` +
-              `with ${employeesText(plan.seated)}.${waiting}`,
+              `with ${counted(plan.seated, 'employee')}.${waiting}`,
           );
         }
       }
