@@ -27,9 +27,9 @@ const filled = new WeakSet<HTMLSelectElement>();
  * Fills every dropdown of the screen that is tagged with a list kind. The requests go out at
  * once, in the order of the kinds table, and each reply fills its kinds when it comes. Two
  * choices of ours where the outcome on screen is the same either way: a list that no dropdown of
- * the screen shows is not fetched at all (the employee list, which no screen shows, never is),
- * and kinds that share a list (`vehicle` and `vehicle_manual`, `driver_manual` and `driver`)
- * share one request.
+ * the screen shows is not fetched at all (the employee list, say, only by force allocation), and
+ * kinds that share a list (`vehicle` and `vehicle_manual`, `driver_manual` and `driver`) share
+ * one request.
  */
 export function loadMasterLists({ root, visit }: ScreenContext): void {
   const requests = new Map<EndpointKey, Promise<ListItem[] | undefined>>();
