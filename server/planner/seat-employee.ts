@@ -125,6 +125,7 @@ export function seatEmployee(deps: PlannerDeps, target: OpenSubTrip, employee: P
         shape,
         now,
       );
+      if (movedFrom === undefined) return { kind: 'boarded', vehicleNo: roster.seatedIn ?? '' };
     }
     const rosterId =
       roster?.id ??
@@ -177,7 +178,9 @@ async function stopShapeOf(db: Kysely<Database>, target: OpenSubTrip, deps: Plan
 
 /**
  * The employee's seat on another sub-trip of the same trip goes, with the trip notices that
- * named it; that sub-trip's stops are ordered again and its driver is told. Gives its vehicle.
+ * named it; that sub-trip's stops are ordered again and its driver is told. Gives its vehicle,
+ * or nothing when the employee boarded that cab after the seat was read: on PostgreSQL the
+ * boarding may commit between the two, and its record must not go with the seat.
  */
 async function leaveSeat(
   scope: WriteScope,
@@ -186,8 +189,13 @@ async function leaveSeat(
   employee: Person,
   shape: StopShape,
   now: number,
-): Promise<string> {
-  await scope.db.deleteFrom('roster_entries').where('id', '=', seat.entryId).execute();
+): Promise<string | undefined> {
+  const left = await scope.db
+    .deleteFrom('roster_entries')
+    .where('id', '=', seat.entryId)
+    .where('boarded_at', 'is', null)
+    .executeTakeFirst();
+  if (left.numDeletedRows === 0n) return undefined;
   await scope.db
     .deleteFrom('notices')
     .where('recipient_id', '=', employee.id)

@@ -195,6 +195,38 @@ describeOnEngines('force allocation', (engine) => {
     expect(await noticeCount()).toBe(before);
   });
 
+  it.runIf(engine.databaseUrl)(
+    'leaves an employee who boards the other cab while being moved where they are, with the boarding',
+    async () => {
+      const employeeId = seated[2]?.id as number;
+      // The boarding holds its row until it commits: the allocation reads the seat as not boarded
+      // and reaches the seat's removal, which waits for the boarding and must then find it boarded.
+      let commitBoarding = () => {};
+      const boarding = system.db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable('roster_entries')
+          .set({ boarded_at: system.clock.now() })
+          .where('employee_id', '=', employeeId)
+          .execute();
+        await new Promise<void>((resolve) => {
+          commitBoarding = resolve;
+        });
+      });
+      const reply = send(allocate('FV1', 'FE3'));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      commitBoarding();
+      await boarding;
+      expect(await reply).toEqual(refused(refuse('employeeBoarded', 'FirstFE3 LastFE3').message));
+      const entries = await system.db
+        .selectFrom('roster_entries')
+        .select(['sub_trip_id', 'boarded_at'])
+        .where('employee_id', '=', employeeId)
+        .execute();
+      expect(entries).toEqual([{ sub_trip_id: roomy.subTripId, boarded_at: expect.any(Number) }]);
+      expect(await seatsOf(full.subTripId)).toHaveLength(2);
+    },
+  );
+
   it('answers allocating an employee where they sit already with success, and sends nothing', async () => {
     await send(allocate('FV2', 'FE4'));
     const before = await noticeCount();
