@@ -355,6 +355,30 @@ describeOnEngines('portal service', (engine) => {
     expect(await ids({ mode: 'dropemployeecomboadd', cond: 'CO1-SH', cond_other: 'PV2' })).toEqual(['PE2']);
   });
 
+  it('keeps to the seats and seats an employee once when edits of one trip come at once', async () => {
+    const [, e6] = (await addPeople(system, '7', ['PE5', 'PE6'], 'CO1')) as [Person, Person];
+    const adds = await Promise.all([
+      manage(PORTAL_PATHS.addEmployee, { cboVehicle1: 'PV3', cboEmployee1: 'PE4' }),
+      manage(PORTAL_PATHS.addEmployee, { cboVehicle1: 'PV3', cboEmployee1: 'PE5' }),
+      transfer('PV1', 'PE1', 'PV3'),
+    ]);
+    expect(adds.filter((reply) => reply.error === 0)).toHaveLength(1);
+    const onPv3 = await system.db
+      .selectFrom('roster_entries')
+      .innerJoin('sub_trips', 'sub_trips.id', 'roster_entries.sub_trip_id')
+      .select('roster_entries.id')
+      .where('sub_trips.vehicle_no', '=', 'PV3')
+      .execute();
+    expect(onPv3).toHaveLength(1);
+
+    const twice = await Promise.all([
+      manage(PORTAL_PATHS.addEmployee, { cboVehicle1: 'PV1', cboEmployee1: 'PE6' }),
+      manage(PORTAL_PATHS.addEmployee, { cboVehicle1: 'PV2', cboEmployee1: 'PE6' }),
+    ]);
+    expect(twice.map((reply) => reply.error).sort()).toEqual([0, true]);
+    expect(await seatOf(e6)).toHaveLength(1);
+  });
+
   it('refuses to remove a boarded employee, and to add to a full vehicle', async () => {
     await board(person('PE1'));
     expect(await manage(PORTAL_PATHS.removeEmployee, { cboVehicle2: 'PV1', cboEmployee2: 'PE1' })).toEqual({

@@ -19,13 +19,25 @@ export interface PortalDeps {
 
 type TripForm = Pick<TransferForm, 'cboCompany' | 'cboFacility' | 'rdate' | 'cboShift'>;
 
-function tripOfForm(db: Kysely<Database>, session: Session, form: TripForm) {
-  return tripOf(db, session.companyId, {
+/**
+ * The form's trip, locked until the commit: edits of one trip take turns, so each sees the seats
+ * the one before made, and a vehicle's last seat or a seatless employee is given only once.
+ */
+async function tripOfForm(db: Kysely<Database>, session: Session, form: TripForm) {
+  const trip = await tripOf(db, session.companyId, {
     companyId: form.cboCompany,
     shiftId: form.cboShift,
     date: form.rdate,
     facility: form.cboFacility,
   });
+  if (trip) {
+    await db
+      .updateTable('trips')
+      .set((eb) => ({ created_at: eb.ref('created_at') }))
+      .where('id', '=', trip.id)
+      .execute();
+  }
+  return trip;
 }
 
 /** The vehicle's part of the trip, still open for changes. */

@@ -230,6 +230,18 @@ describeOnEngines('driver registration and look-up', (engine) => {
       );
     });
 
+    it('lets the new driver, whom it gives no transporter, register a device', async () => {
+      await register(wizardBody('KA07PQ1111', 'D2600'));
+      expect((await userRow('D2600'))?.transporter_id).toBeNull();
+      const registered = await post(
+        system,
+        'RosterRegistrationAPI.php',
+        deviceRegistrationBody('6', 'D2600', 'driver-phone', '6543'),
+      );
+      expect(registered.json()).toEqual(expect.objectContaining({ ERROR: false }));
+      expect((await userRow('D2600'))?.is_active).toBe('Y');
+    });
+
     it("keeps a known driver's transporter and mobile number", async () => {
       await register(driverBody('D2001'));
       await register(wizardBody('KA01AB1234', 'D2001', { driver: { GENDER: '1' } }));

@@ -70,6 +70,13 @@ async function activate(
   return claimed ? { user } : { refusal: refuse('alreadyRegistered') };
 }
 
+/**
+ * A driver's page names a transporter, which must be the driver's own; a driver registered
+ * without one (the wizard names none, and a supervisor may have none to give) has nothing to
+ * compare it with.
+ */
 function belongsTo(user: UserRow, companyId: string, transporterId: string | null): boolean {
-  return user.company_id === companyId && (transporterId === null || user.transporter_id === transporterId);
+  const transporterMatches =
+    transporterId === null || user.transporter_id === null || user.transporter_id === transporterId;
+  return user.company_id === companyId && transporterMatches;
 }

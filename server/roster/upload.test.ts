@@ -178,6 +178,12 @@ describeOnEngines('driver photos', (engine) => {
         refused('The Photo Type is not valid'),
       ],
       [
+        'an EMPLOYEE_ID of blanks',
+        query('%20%20'),
+        multipart(picture),
+        refused('The Driver Code is missing'),
+      ],
+      [
         'no EMPLOYEE_ID',
         '?MODE=Driver&PHOTO_TYPE=DL',
         multipart(picture),
@@ -245,6 +251,11 @@ describeOnEngines('driver photos', (engine) => {
       await upload(PHOTO_QUERY, multipart(picture));
       const reply = await read('D2002', 'PHOTO');
       expect([reply.statusCode, reply.json()]).toEqual([401, SESSION_ENDED]);
+    });
+
+    it('gives the driver the photo sent under the code as typed, with blanks at either end', async () => {
+      await upload(query('%20D2002%20', 'DL'), multipart(picture));
+      expect((await read('D2002', 'DL', token)).rawPayload).toEqual(picture);
     });
 
     it('gives the photo a code received once its organisation registers the driver', async () => {

@@ -1,5 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fieldMessages } from '../../protocol/bodies/text.ts';
 import { UPLOAD_FILE_FIELD, uploadQuery } from '../../protocol/bodies/upload.ts';
 import { replyOk } from '../../protocol/envelope.ts';
 import { refuse } from '../http/refusals.ts';
@@ -25,7 +26,11 @@ export function uploadEndpoint({ photos, isWholeJpeg, uploadMaxBytes }: UploadDe
     access: 'session',
     query: uploadQuery,
     async handle({ request, session, query }) {
-      if (!(await photos.mayStore(session, query.EMPLOYEE_ID))) return refuse('photoRefused');
+      // The wizard sends the code as typed, and its registration saves it without the blanks at
+      // either end: the photo must belong to the code the driver gets.
+      const driverCode = query.EMPLOYEE_ID.trim();
+      if (driverCode === '') return refuse('invalidField', fieldMessages.missing('Driver Code'));
+      if (!(await photos.mayStore(session, driverCode))) return refuse('photoRefused');
       if (!request.isMultipart()) return refuse('notMultipart');
 
       const part = await request.file({ limits: { fileSize: uploadMaxBytes, files: 1, fields: 10 } });
@@ -44,7 +49,7 @@ export function uploadEndpoint({ photos, isWholeJpeg, uploadMaxBytes }: UploadDe
       if (saved === 'too-large') return refuse('photoTooLarge', uploadMaxBytes);
 
       try {
-        await photos.record(session, query.EMPLOYEE_ID, query.PHOTO_TYPE, saved);
+        await photos.record(session, driverCode, query.PHOTO_TYPE, saved);
       } catch (error) {
         await rm(join(photos.dir, saved.storedName), { force: true });
         throw error;
