@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { fieldMessages, fixedText, optionalText, requiredText } from './text.ts';
+import { accountCode, fieldMessages, fixedText, optionalText, requiredText } from './text.ts';
 
 /** The members every page sends; the code field is labelled for the page's role. */
 function pageMembers(codeLabel: string) {
   return {
-    EMPLOYEE_ID: requiredText(codeLabel),
+    EMPLOYEE_ID: accountCode(codeLabel),
     PIN: requiredText('Password', 4),
     COMPANY_ID: requiredText('Organization'),
     IS_ACTIVE: optionalText('Active Flag', 1),

@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { optionalText, requiredText, roleCode } from './text.ts';
+import { accountCode, optionalText, requiredText, roleCode } from './text.ts';
 
 /** Body of "login". `GCM_ID` is absent until the device has a push registration. */
 export const loginData = z.object({
   ANDROID_ID: requiredText('Device ID', 200),
-  EMPLOYEE_ID: requiredText('Employee Code'),
+  EMPLOYEE_ID: accountCode('Employee Code'),
   PIN: requiredText('Password', 4),
   USERTYPE: roleCode,
   GCM_ID: optionalText('Push Registration', 200),

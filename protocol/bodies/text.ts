@@ -25,6 +25,18 @@ export function requiredText(label: string, max = 100) {
     .max(max, fieldMessages.tooLong(label));
 }
 
+/**
+ * A user's code as typed on the login or registration screen. Blanks at either end are no part
+ * of it: the forms save codes without them, and a phone's keyboard puts one after a word.
+ */
+export function accountCode(label: string) {
+  return z
+    .string({ error: typeError(label) })
+    .trim()
+    .min(1, fieldMessages.missing(label))
+    .max(100, fieldMessages.tooLong(label));
+}
+
 /** Text the member may leave out or leave empty. */
 export function optionalText(label: string, max = 100) {
   return z

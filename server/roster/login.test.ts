@@ -98,6 +98,11 @@ describeOnEngines('login', (engine) => {
     },
   );
 
+  it('signs in a code typed with blanks at either end, as the code it is', async () => {
+    const reply = await attempt(system, ' E1001 ', employee.pin);
+    expect(reply).toMatchObject({ ERROR: false, DATA: { EMPLOYEE_ID: 'E1001' } });
+  });
+
   it('stores the token only as a hash', async () => {
     const { TOKEN } = await login(system, employee);
     const rows = await system.db.selectFrom('sessions').select('token_hash').execute();

@@ -114,6 +114,14 @@ describeOnEngines('device registration', (engine) => {
     ]);
   });
 
+  it('activates a code typed with blanks at either end as the code it is', async () => {
+    const reply = await register(system, 'EMP', 'E1002 ');
+    expect(reply).toMatchObject({ ERROR: false, DATA: { EMPLOYEE_ID: 'E1002' } });
+    await expect(login(system, { role: '7', code: 'E1002', pin: '4321' })).resolves.toMatchObject({
+      IS_ACTIVE: 'Y',
+    });
+  });
+
   it.each([
     ['an unknown employee code', 'EMP', 'E9999', {}, unknownCodeMessage('employee')],
     ['an unknown driver code', 'DRIVER', 'D9999', {}, unknownCodeMessage('driver')],
