@@ -5,13 +5,13 @@
  * that is its PIN hash; and 200 concurrent wrong PINs over 200 accounts from one address. Prints
  * figures and asserts nothing; each load is bounded by a request count and a time limit.
  */
-import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { availableParallelism } from 'node:os';
 import { type DemoUser, insertUsers, seedDemoData } from '../server/seed.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
 import type { System } from '../server/system.ts';
 import { startBenchSystem } from './support/bench-system.ts';
 import { healthLoad as health, type Load, measure, percentile, report } from './support/load.ts';
+import { serviceTimes } from './support/service-times.ts';
 
 const BURST_CONNECTIONS = 32;
 const SPRAY_ACCOUNTS = 200;
@@ -116,28 +116,6 @@ async function hashShare(system: System, base: string) {
     served.stop();
     system.pins.verify = verify;
   }
-}
-
-/** How long the service takes over each request, from its arrival to its reply's end. */
-function serviceTimes(): { times: number[]; stop(): void } {
-  const times: number[] = [];
-  const arrived = new WeakMap<object, number>();
-  const start = (message: unknown) => {
-    arrived.set((message as { request: object }).request, performance.now());
-  };
-  const finish = (message: unknown) => {
-    const t0 = arrived.get((message as { request: object }).request);
-    if (t0 !== undefined) times.push(performance.now() - t0);
-  };
-  subscribe('http.server.request.start', start);
-  subscribe('http.server.response.finish', finish);
-  return {
-    times,
-    stop() {
-      unsubscribe('http.server.request.start', start);
-      unsubscribe('http.server.response.finish', finish);
-    },
-  };
 }
 
 async function postLogin(base: string, body: string): Promise<void> {

@@ -3,13 +3,16 @@
  * one request at a time, beside the bare health probe, with their ratio (goal: within 2x). Two
  * shapes of the same table: a user with a screenful of their own notices among 10,000 of other
  * people's (what the index must keep fast), and a user who holds all 10,000 (the list's cap of
- * its newest, the largest reply the list can give). Prints figures and asserts nothing.
+ * its newest, the largest reply the list can give). Beside them, the floor of any signed-in
+ * request: one whose handler runs one small query ("tripPositions"). Each is timed at the client
+ * and inside the service. Prints figures and asserts nothing.
  */
 import { ENDPOINT_PATHS } from '../protocol/endpoints.ts';
 import { NOTICE_LIST_LIMIT } from '../server/roster/notices.ts';
 import { DEMO_ACCOUNTS, seedDemoData } from '../server/seed.ts';
 import { startBenchSystem } from './support/bench-system.ts';
-import { healthLoad, type Load, measure, percentile, report } from './support/load.ts';
+import { type Figures, healthLoad, type Load, measure, percentile, report } from './support/load.ts';
+import { serviceTimes } from './support/service-times.ts';
 
 const NOTICES = 10_000;
 /** What one phone screen shows, about. */
@@ -30,24 +33,51 @@ try {
   for (const holder of holders) await storeNotices(holder.account, holder.notices, now);
 
   const base = await system.listen();
-  const health = await measure(healthLoad(base, MEASURE_MS));
+  const health = await measureInService(healthLoad(base, MEASURE_MS));
   console.log(
     `The notification list with ${(NOTICES + SCREENFUL).toLocaleString('en')} notices stored, SQLite:`,
   );
-  console.log(report('health probe', health));
+  console.log(report('health probe', health.figures), inService(health));
+  // The floor of any signed-in request: the session looked up, one small query, a short reply.
+  const floor = await measureInService({
+    ...(await listLoad(base, account('5'))),
+    url: new URL(`roster/${ENDPOINT_PATHS.tripPositions}`, base),
+  });
+  console.log(report('signed-in small query', floor.figures), inService(floor));
   for (const { account: holder, notices } of holders) {
     const shown = Math.min(notices, NOTICE_LIST_LIMIT);
-    const listed = await measure(await listLoad(base, holder));
-    console.log(report(`list of ${holder.code} (${shown} of ${notices.toLocaleString('en')})`, listed));
-    const answers = Object.entries(listed.messages).map(([message, count]) => `${count} x "${message}"`);
+    const listed = await measureInService(await listLoad(base, holder));
+    console.log(
+      report(`list of ${holder.code} (${shown} of ${notices.toLocaleString('en')})`, listed.figures),
+      inService(listed),
+    );
+    const answers = Object.entries(listed.figures.messages).map(
+      ([message, count]) => `${count} x "${message}"`,
+    );
     console.log(`  list answers: ${answers.join(', ')}`);
     for (const p of [50, 99]) {
-      const ratio = percentile(listed.latencies, p) / percentile(health.latencies, p);
+      const ratio = percentile(listed.figures.latencies, p) / percentile(health.figures.latencies, p);
       console.log(`  p${p} of the list is ${ratio.toFixed(2)}x the health probe's (goal: within 2x)`);
     }
+    const floorRatio = percentile(listed.figures.latencies, 50) / percentile(floor.figures.latencies, 50);
+    console.log(`  p50 of the list is ${floorRatio.toFixed(2)}x the signed-in small query's`);
   }
 } finally {
   await system.stop();
+}
+
+/** The load as the client sees it, and the same requests timed inside the service. */
+async function measureInService(load: Load): Promise<{ figures: Figures; served: number[] }> {
+  const served = serviceTimes();
+  try {
+    return { figures: await measure(load), served: served.times };
+  } finally {
+    served.stop();
+  }
+}
+
+function inService({ served }: { served: number[] }): string {
+  return `  in the service p50 ${percentile(served, 50).toFixed(3)} ms`;
 }
 
 async function storeNotices(
