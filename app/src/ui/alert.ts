@@ -18,6 +18,15 @@ interface DialogSpec {
 
 const DEFAULT_TITLE = 'Quelda';
 let queue: Promise<unknown> = Promise.resolve();
+/** Dialogs shown or waiting for their turn. */
+let pending = 0;
+let onceNone: (() => void)[] = [];
+
+/** Runs `then` once no dialog is shown or waiting for its turn: at once when there is none. */
+export function afterDialogs(then: () => void): void {
+  if (pending === 0) then();
+  else onceNone.push(then);
+}
 
 export function showAlert(message: string, title = DEFAULT_TITLE): Promise<void> {
   return enqueue({
@@ -41,8 +50,16 @@ export function showConfirm(message: string, options: ConfirmOptions = {}): Prom
 }
 
 function enqueue(spec: DialogSpec): Promise<boolean> {
+  pending += 1;
   const shown = queue.then(() => openDialog(spec));
   queue = shown.catch(() => undefined);
+  void shown.finally(() => {
+    pending -= 1;
+    if (pending > 0) return;
+    const waiting = onceNone;
+    onceNone = [];
+    for (const run of waiting) run();
+  });
   return shown;
 }
 

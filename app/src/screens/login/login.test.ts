@@ -150,6 +150,33 @@ describe('validate_data', () => {
     );
   });
 
+  it('sends one login while its reply is awaited, and again once it came', async () => {
+    openLoginScreen();
+    fill({ role: '7', code: 'E1001', pin: '1234' });
+    let answer: (reply: undefined) => void = () => {};
+    vi.mocked(callAJAX).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const first = validate_data();
+    await vi.waitFor(() => expect(callAJAX).toHaveBeenCalledTimes(1));
+    await validate_data();
+    expect(callAJAX).toHaveBeenCalledTimes(1);
+    answer(undefined);
+    await first;
+    await validate_data();
+    expect(callAJAX).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends from a new visit of the screen while the login of the last one is still awaited', async () => {
+    openLoginScreen();
+    fill({ role: '7', code: 'E1001', pin: '1234' });
+    vi.mocked(callAJAX).mockImplementationOnce(() => new Promise(() => {}));
+    void validate_data();
+    await vi.waitFor(() => expect(callAJAX).toHaveBeenCalledTimes(1));
+    openLoginScreen();
+    fill({ role: '7', code: 'E1001', pin: '1234' });
+    await validate_data();
+    expect(callAJAX).toHaveBeenCalledTimes(2);
+  });
+
   it('in the PIN-only form still asks for the PIN', async () => {
     localStorage.setItem('User_Type', '5');
     openLoginScreen();

@@ -2,6 +2,7 @@ import type { ReplyEnvelope } from '../../../../protocol/envelope.ts';
 import { GetGCM } from '../../core/device-ready/push-setup.ts';
 import { CheckInput, ValidateDropDown, ValidateTextBox } from '../../core/forms/error-labels.ts';
 import { openScreen } from '../../core/navigation/open-screen.ts';
+import { currentVisit, type Visit } from '../../core/runtime/visit.ts';
 import { GetDeviceID, GetGSMID } from '../../core/session/identifiers.ts';
 import {
   completeSignIn,
@@ -45,8 +46,18 @@ function fieldText(id: string): string {
   return (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 }
 
+/**
+ * The visit whose login is on its way; a press meanwhile sends nothing. Each sign-in of the
+ * device ends the sessions it opened before, so a second login (a double tap, Enter and then the
+ * button) would end the first one's session, while the first reply, which leaves the screen, is
+ * the one the device keeps: its next request would find the session ended.
+ */
+let sendingFrom: Visit | null = null;
+
 /** The "Login" button: checks in order, stopping at the first failure, then sends the login. */
 export async function validate_data(): Promise<void> {
+  const visit = currentVisit();
+  if (visit !== null && visit === sendingFrom) return;
   let role: string | undefined;
   let code: string | undefined;
   if (shownForm() === 'full') {
@@ -62,14 +73,19 @@ export async function validate_data(): Promise<void> {
   // Not kept: a successful reply brings the voice-call secret, which is what the device keeps.
   const pin = fieldText('pin');
 
-  const pushId = GetGSMID('S');
-  const deviceId = await GetDeviceID('DE');
-  const reply = await callAJAX(
-    'login',
-    requestEnvelope({ ANDROID_ID: deviceId, EMPLOYEE_ID: code, PIN: pin, USERTYPE: role, GCM_ID: pushId }),
-    'login',
-  );
-  if (reply) await fnLogin(reply, deviceId);
+  sendingFrom = visit;
+  try {
+    const pushId = GetGSMID('S');
+    const deviceId = await GetDeviceID('DE');
+    const reply = await callAJAX(
+      'login',
+      requestEnvelope({ ANDROID_ID: deviceId, EMPLOYEE_ID: code, PIN: pin, USERTYPE: role, GCM_ID: pushId }),
+      'login',
+    );
+    if (reply) await fnLogin(reply, deviceId);
+  } finally {
+    if (sendingFrom === visit) sendingFrom = null;
+  }
 }
 
 /** A successful login: the session from the reply, with the device it was sent from, then the role's home screen. */

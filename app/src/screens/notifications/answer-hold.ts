@@ -1,4 +1,5 @@
 import type { Visit } from '../../core/runtime/visit.ts';
+import { afterDialogs } from '../../ui/alert.ts';
 
 /**
  * Keeps a screen's periodic reload from wiping an answer in progress. `hold` is taken when a
@@ -13,13 +14,26 @@ export interface AnswerHold {
 /** For screens that never reload by themselves. */
 export const NO_RELOAD: AnswerHold = { hold: () => () => {} };
 
-/** Reloads once, `afterMs` after the screen opened (the reload starts the next round), unless an answer is open. */
+/**
+ * Reloads once, `afterMs` after the screen opened (the reload starts the next round), unless an
+ * answer is open or a dialog is shown. A dialog (a refusal, "Time Out......", the update
+ * question) would otherwise stay while the reload queued the next one behind it, one more every
+ * round, for a screen left open.
+ */
 export function reloadAfter(visit: Visit, afterMs: number, reload: () => void): AnswerHold {
   let open = 0;
   let due = false;
+  const reloadWhenFree = () => {
+    if (!due || open > 0 || !visit.active) return;
+    afterDialogs(() => {
+      if (!due || open > 0 || !visit.active) return;
+      due = false;
+      reload();
+    });
+  };
   visit.setTimeout(() => {
-    if (open === 0) reload();
-    else due = true;
+    due = true;
+    reloadWhenFree();
   }, afterMs);
   return {
     hold() {
@@ -29,7 +43,7 @@ export function reloadAfter(visit: Visit, afterMs: number, reload: () => void): 
         if (given) return;
         given = true;
         open -= 1;
-        if (open === 0 && due && visit.active) reload();
+        reloadWhenFree();
       };
     },
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beginVisit, type Visit } from '../../core/runtime/visit.ts';
 import { callAJAX } from '../../core/transport/call-ajax.ts';
+import { showAlert } from '../../ui/alert.ts';
 import {
   ACCEPT_DIALOG_DELAY_MS,
   type AnswerScope,
@@ -248,6 +249,19 @@ describe('the periodic reload while an answer is open', () => {
     await press('No');
     expect(reload).toHaveBeenCalledTimes(2);
     next.end();
+  });
+
+  it('waits while a dialog is shown, so none queues behind it at every round', async () => {
+    const reload = vi.fn();
+    reloadAfter(visit, 30000, reload);
+    void showAlert('Time Out......');
+    void showAlert('Time Out......');
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(reload).not.toHaveBeenCalled();
+    await press('OK');
+    expect(reload).not.toHaveBeenCalled();
+    await press('OK');
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('waits for every open answer and does not reload a screen already left', async () => {
