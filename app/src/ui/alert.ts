@@ -53,13 +53,15 @@ function enqueue(spec: DialogSpec): Promise<boolean> {
   pending += 1;
   const shown = queue.then(() => openDialog(spec));
   queue = shown.catch(() => undefined);
-  void shown.finally(() => {
+  const settled = () => {
     pending -= 1;
     if (pending > 0) return;
     const waiting = onceNone;
     onceNone = [];
     for (const run of waiting) run();
-  });
+  };
+  // Its caller hears of a failed dialog; this count must not turn it into a second, unheard one.
+  void shown.then(settled, settled);
   return shown;
 }
 
