@@ -149,6 +149,16 @@ describe('about screen', () => {
     });
   });
 
+  it('still shows the version when its menu cannot be fetched', async () => {
+    localStorage.setItem('User_Type', '7');
+    fetchMock.mockImplementation(async (address) =>
+      MENUS[String(address)] ? new Response('', { status: 503 }) : new Response('"1.0.0"'),
+    );
+    await expect(openAbout()).resolves.toBeUndefined();
+    expect(versionText()).toBe('1.0.0');
+    expect(shownMenus()).toEqual([]);
+  });
+
   it('shows no menu until the version reply has come', async () => {
     localStorage.setItem('User_Type', '7');
     let answer: (reply: Response) => void = () => {};

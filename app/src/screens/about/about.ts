@@ -1,4 +1,5 @@
 import type { MenuName } from '../../core/navigation/pages.ts';
+import { log } from '../../core/runtime/log.ts';
 import { settings } from '../../core/runtime/settings.ts';
 import { persistent } from '../../core/session/stores.ts';
 import { barTitleOf, insertMenu } from '../../core/shell/menu.ts';
@@ -23,8 +24,13 @@ export async function showNav(role: string | undefined, { root, visit }: ScreenC
   const menu = role !== undefined && Object.hasOwn(MENU_OF_ROLE, role) ? MENU_OF_ROLE[role] : undefined;
   if (!menu) return;
   const title = barTitleOf(root, 'about');
-  const holder = await insertMenu({ menu, variant: 'about', title }, root, visit.signal);
-  holder.dataset.aboutMenu = menu;
+  try {
+    const holder = await insertMenu({ menu, variant: 'about', title }, root, visit.signal);
+    holder.dataset.aboutMenu = menu;
+  } catch (error) {
+    // As on every screen: without its menu the screen still shows, and the back button leads on.
+    if (visit.active) log('menu not shown', menu, error);
+  }
 }
 
 /**
