@@ -1,6 +1,8 @@
 import { beforeEach, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '../../protocol/endpoints.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { refuse } from '../http/refusals.ts';
+import { offerAgain } from '../notices/trip-notices.ts';
 import { describeOnEngines } from '../testing/engines.ts';
 import { envelope, post, refused, SESSION_ENDED } from '../testing/requests.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
@@ -164,6 +166,31 @@ describeOnEngines('trip offers', (engine) => {
     // The app reads a rejected offer as one to draw no more.
     expect((await listed(driver)).map((item) => item.IS_ACCEPT)).toEqual(['2']);
   });
+
+  it.each([
+    ['an accept', ACCEPT, ACCEPTED, '1'],
+    ['a reject', REJECT, REJECTED, '2'],
+  ] as const)(
+    'records %s of an offer drawn again meanwhile on the offer the list now shows',
+    async (_, path, reply, state) => {
+      // A seat came or went while the driver's screen still showed the first offer.
+      system.clock.advance(60_000);
+      await inTransaction(system.db, (scope) =>
+        offerAgain(scope, system.push, offer.subTripId, 'redrawn', system.clock.now()),
+      );
+      const [redrawn] = await listed(driver);
+      expect(redrawn?.NOTIFICATION_ID).not.toBe(offer.offerId);
+
+      const data = { ID: offer.offerId, SUBTRIP: offer.subTripId, LAT: '', LONG: '' };
+      expect(await answer(path, driver, data)).toEqual({ ...reply, DATA: offer.offerId });
+      expect((await listed(driver)).map((item) => [item.NOTIFICATION_ID, item.IS_ACCEPT])).toEqual([
+        [redrawn?.NOTIFICATION_ID, state],
+      ]);
+      const again = { ...data, ID: redrawn?.NOTIFICATION_ID };
+      expect(await answer(path, driver, again)).toEqual({ ...reply, DATA: redrawn?.NOTIFICATION_ID });
+      expect(await rejections()).toHaveLength(state === '2' ? supervisors.length : 0);
+    },
+  );
 
   it('refuses the answer other than the one given, changing nothing', async () => {
     await accept(driver);
