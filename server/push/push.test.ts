@@ -87,6 +87,19 @@ describeOnEngines('push channel', (engine) => {
     expect((await again.next()).notice.title).toBe('While down');
   });
 
+  it('starts a stream whose Last-Event-ID is beyond every stored notice at the newest one', async () => {
+    // The position a phone kept from before the database was restored from a backup.
+    const { system } = push;
+    const registration = await push.newRegistration();
+    await login(system, demoAccount('E1001'), { GCM_ID: registration });
+    const newest = await system.push.send(ASHA, notice('Before'));
+    const open = await push.stream(registration, { lastEventId: String(newest + 1000) });
+    expect(await open.position()).toBe(String(newest));
+    await system.push.send(ASHA, notice('After'));
+
+    expect((await open.next()).notice.title).toBe('After');
+  });
+
   it('starts a stream without Last-Event-ID at the notices that come after it connects', async () => {
     const { system } = push;
     const registration = await push.newRegistration();
