@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { beforeEach, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '../../protocol/endpoints.ts';
 import { inTransaction } from '../db/transaction.ts';
@@ -191,6 +192,45 @@ describeOnEngines('trip offers', (engine) => {
       expect(await rejections()).toHaveLength(state === '2' ? supervisors.length : 0);
     },
   );
+
+  // SQLite runs one transaction at a time, so only PostgreSQL lets the two overlap.
+  it.runIf(engine.databaseUrl).each([
+    ['an accept', ACCEPT, '1'],
+    ['a reject', REJECT, '2'],
+  ] as const)('settles %s landing while the offer is drawn again', async (_, path, state) => {
+    system.clock.advance(60_000);
+    let drawn!: () => void;
+    const hasDrawn = new Promise<void>((resolve) => (drawn = resolve));
+    let commit!: () => void;
+    const committing = new Promise<void>((resolve) => (commit = resolve));
+    const redraw = inTransaction(system.db, async (scope) => {
+      await offerAgain(scope, system.push, offer.subTripId, 'redrawn', system.clock.now());
+      drawn();
+      await committing;
+    });
+    await hasDrawn;
+    let answered = false;
+    const reply = answer(path, driver, { ID: offer.offerId, LAT: '', LONG: '' }).finally(() => {
+      answered = true;
+    });
+    // The answer either waits for the redraw's commit or lands before it.
+    while (!answered) {
+      const { rows } = await sql<{ waiting: number }>`
+        select count(*)::int as waiting from pg_stat_activity
+        where datname = current_database() and wait_event_type = 'Lock'`.execute(system.db);
+      if (rows[0]?.waiting) break;
+    }
+    commit();
+    await redraw;
+    expect((await reply).ERROR).toBe(false);
+
+    const shown = await listed(driver);
+    expect(shown.filter((item) => item.USER_TYPE === '6').map((item) => item.IS_ACCEPT)).toEqual([state]);
+    if (state === '2') {
+      const [change] = await listed(supervisors[0] as Person);
+      expect(change?.REJECT_DRIVER_NOTIFICATION_ID).toBe(offer.offerId);
+    }
+  });
 
   it('refuses the answer other than the one given, changing nothing', async () => {
     await accept(driver);
