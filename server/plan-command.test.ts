@@ -62,6 +62,7 @@ describeOnEngines('npm run plan', (engine) => {
   it.each([
     [['--shift', 'SH9', '--date', DAY], 'There is no shift "SH9".'],
     [['--shift', 'SH1', '--date', '2026-13-01'], '"2026-13-01" is not a day (YYYY-MM-DD).'],
+    [['--date', '2026-02-30'], '"2026-02-30" is not a day (YYYY-MM-DD).'],
     [['--date'], "Option '--date <value>' argument missing"],
     [['--day', DAY], "Unknown option '--day'"],
     [['SH1'], 'Unexpected argument'],

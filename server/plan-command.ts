@@ -5,7 +5,7 @@ import type { Database } from './db/schema.ts';
 import { wallTime } from './local-time.ts';
 import { counted } from './notices/counted.ts';
 import type { PlanOutcome } from './planner/plan-outcome.ts';
-import { PlanRequestError, planShift } from './planner/plan-shift.ts';
+import { checkPlanDay, PlanRequestError, planShift } from './planner/plan-shift.ts';
 import { plannerDeps } from './planner/planner.ts';
 import { commandPush } from './queued-push.ts';
 import type { Settings } from './settings.ts';
@@ -39,6 +39,8 @@ export async function runPlanCommand(
   const database = await openMigratedDatabase(settings);
   const push = commandPush(database.db, (error) => print.err(`A push notice was not stored: ${error}`));
   try {
+    // Checked before the roster is read: a day that is none has no one rostered either.
+    checkPlanDay(date);
     const deps = plannerDeps(database.db, push, Date.now, settings);
     const shifts = options.shift !== undefined ? [options.shift] : await rosteredShifts(database.db, date);
     if (shifts.length === 0) print.out(`No one is rostered on ${date}.`);

@@ -195,10 +195,14 @@ export async function offerAgain(
 ): Promise<void> {
   const view = await loadSubTripView(scope.db, subTripId);
   if (!view) return;
+  // A write that changes nothing, so that the driver's answer and this offer take turns on the
+  // sub-trip's row: an answer that came first is read here, and one that comes after settles
+  // this offer too. Drawn from a status read past a landing answer, the offer would stay open.
   const subTrip = await scope.db
-    .selectFrom('sub_trips')
-    .select('status')
+    .updateTable('sub_trips')
+    .set((eb) => ({ status: eb.ref('status') }))
     .where('id', '=', subTripId)
+    .returning('status')
     .executeTakeFirst();
   if (subTrip?.status === 'rejected') return;
   const draft = driverOfferDraft(view, dedupeKey);

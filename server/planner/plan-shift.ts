@@ -46,8 +46,7 @@ const PLAN_ATTEMPTS = 3;
  * writes and sends nothing.
  */
 export async function planShift(deps: PlannerDeps, request: PlanRequest): Promise<PlanOutcome> {
-  if (!isCalendarDay(request.date))
-    throw new PlanRequestError(`"${request.date}" is not a day (YYYY-MM-DD).`);
+  checkPlanDay(request.date);
   const shift = await findShift(deps.db, request.shiftId);
   if (!shift) throw new PlanRequestError(`There is no shift "${request.shiftId}".`);
   const { date } = request;
@@ -159,6 +158,11 @@ async function hasSubTrips(db: Kysely<Database>, tripId: number): Promise<boolea
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Refuses a text that is not a calendar day "YYYY-MM-DD". */
+export function checkPlanDay(text: string): void {
+  if (!isCalendarDay(text)) throw new PlanRequestError(`"${text}" is not a day (YYYY-MM-DD).`);
 }
 
 function isCalendarDay(text: string): boolean {

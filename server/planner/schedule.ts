@@ -17,6 +17,7 @@ export interface ScheduleOptions {
   aheadMinutes: number;
   intervalMs: number;
   timeZone: string;
+  /** A plan that failed; or the look for the due ones, which names no shift (`shiftId` ""). */
   onError(request: PlanRequest, error: unknown): void;
 }
 
@@ -31,7 +32,17 @@ export function startPlanSchedule(deps: PlannerDeps, options: ScheduleOptions): 
 
   async function planDue(): Promise<PlanOutcome[]> {
     const outcomes: PlanOutcome[] = [];
-    for (const request of await dueRequests(deps.db, deps.clock(), options)) {
+    const now = deps.clock();
+    let due: PlanRequest[];
+    try {
+      due = await dueRequests(deps.db, now, options);
+    } catch (error) {
+      // The timer's run has no one to hand a failure to: unreported, it would end the process.
+      // The look names no shift; the next interval looks again.
+      options.onError({ shiftId: '', date: wallTime(now, options.timeZone).date }, error);
+      return outcomes;
+    }
+    for (const request of due) {
       try {
         outcomes.push(await planShift(deps, request));
       } catch (error) {

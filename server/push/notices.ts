@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { type PushNotice, pushNotice } from '../../protocol/bodies/push.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -15,15 +15,30 @@ export interface NoticeStore {
   after(userId: number, sequence: number, limit: number): Promise<StoredNotice[]>;
 }
 
+/** The first half of the advisory lock key of a user's notices, which no other lock uses. */
+const NOTICE_LOCK = 0x70757368;
+
 export function createNoticeStore(db: Kysely<Database>): NoticeStore {
   return {
     async add(userId, notice, now) {
-      const row = await db
-        .insertInto('push_notices')
-        .values({ user_id: userId, payload: JSON.stringify(pushNotice.parse(notice)), created_at: now })
-        .returning('sequence')
-        .executeTakeFirstOrThrow();
-      return row.sequence;
+      const payload = JSON.stringify(pushNotice.parse(notice));
+      const insert = async (into: Kysely<Database>) =>
+        (
+          await into
+            .insertInto('push_notices')
+            .values({ user_id: userId, payload, created_at: now })
+            .returning('sequence')
+            .executeTakeFirstOrThrow()
+        ).sequence;
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return insert(db);
+      // PostgreSQL draws the sequence at the insert and shows the row at the commit, so two
+      // notices of one user sent at once could become visible in the other order, and a stream
+      // that delivered the later one would skip the earlier for good. A user's notices commit
+      // one at a time; SQLite's one connection already writes one at a time.
+      return db.transaction().execute(async (tx) => {
+        await sql`select pg_advisory_xact_lock(${NOTICE_LOCK}::int, ${userId}::int)`.execute(tx);
+        return insert(tx);
+      });
     },
 
     async latestSequence() {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { PUSH_REGISTRATION_HEADER } from '../../protocol/bodies/push.ts';
 import { PUSH_PATHS } from '../../protocol/endpoints.ts';
@@ -85,6 +86,53 @@ describeOnEngines('push channel', (engine) => {
     const again = await push.stream(registration, { lastEventId: position });
 
     expect((await again.next()).notice.title).toBe('While down');
+  });
+
+  // SQLite writes one statement at a time, so only PostgreSQL can commit two notices out of order.
+  it.runIf(engine.databaseUrl)(
+    "delivers both of a user's notices sent at once when the first one drawn commits last",
+    async () => {
+      const { system } = push;
+      const registration = await push.newRegistration();
+      await login(system, demoAccount('E1001'), { GCM_ID: registration });
+      const open = await push.stream(registration);
+      await open.position();
+      // A notice whose insert has drawn its sequence and takes a while to commit.
+      await sql`
+        create function slow_notice() returns trigger language plpgsql as $$
+        begin
+          if new.payload like '%Slow%' then perform pg_sleep(0.5); end if;
+          return new;
+        end $$`.execute(system.db);
+      await sql`
+        create trigger slow_notice before insert on push_notices
+        for each row execute function slow_notice()`.execute(system.db);
+      const slow = system.push.send(ASHA, notice('Slow'));
+      for (;;) {
+        const { rows } = await sql<{ waiting: number }>`
+          select count(*)::int as waiting from pg_stat_activity
+          where datname = current_database() and wait_event = 'PgSleep'`.execute(system.db);
+        if (rows[0]?.waiting) break;
+      }
+      await system.push.send(ASHA, notice('Fast'));
+      await slow;
+
+      expect((await open.next()).notice.title).toBe('Slow');
+      expect((await open.next()).notice.title).toBe('Fast');
+    },
+  );
+
+  it('starts a stream whose Last-Event-ID is beyond every stored notice at the newest one', async () => {
+    // The position a phone kept from before the database was restored from a backup.
+    const { system } = push;
+    const registration = await push.newRegistration();
+    await login(system, demoAccount('E1001'), { GCM_ID: registration });
+    const newest = await system.push.send(ASHA, notice('Before'));
+    const open = await push.stream(registration, { lastEventId: String(newest + 1000) });
+    expect(await open.position()).toBe(String(newest));
+    await system.push.send(ASHA, notice('After'));
+
+    expect((await open.next()).notice.title).toBe('After');
   });
 
   it('starts a stream without Last-Event-ID at the notices that come after it connects', async () => {

@@ -50,8 +50,8 @@ export interface PushService {
    */
   notify(userId: number, notice: PushNotice): void;
   /**
-   * Prepares delivery to a stream of the notices after `lastSequence` (none given: only those
-   * that come after now), refused for an unknown registration or beyond the stream limits.
+   * Prepares delivery to a stream of the notices after `lastSequence` (none given, or one beyond
+   * every notice stored: only those that come after now), refused for an unknown registration or beyond the stream limits.
    * Nothing reaches the sink before `start`, so the caller can send its headers first.
    */
   subscribe(
@@ -211,7 +211,10 @@ export function createPushService(
     async subscribe(registrationId, lastSequence, address, sink) {
       const registrationHash = await registrations.find(registrationId);
       if (!registrationHash) return { refusal: 'unknown' };
-      const startsAfter = lastSequence ?? (await notices.latestSequence());
+      const latest = await notices.latestSequence();
+      // A position beyond every notice stored was named by another database (one restored from a
+      // backup): kept, it would hold back every notice until the sequence caught up with it.
+      const startsAfter = lastSequence !== undefined && lastSequence <= latest ? lastSequence : latest;
       const stream = liveStream(registrationHash, address, startsAfter, sink);
       const admission = streams.admit(stream);
       if (admission !== 'admitted') return { refusal: admission };

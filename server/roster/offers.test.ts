@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
 import { beforeEach, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '../../protocol/endpoints.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { refuse } from '../http/refusals.ts';
+import { offerAgain } from '../notices/trip-notices.ts';
 import { describeOnEngines } from '../testing/engines.ts';
 import { envelope, post, refused, SESSION_ENDED } from '../testing/requests.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
@@ -163,6 +166,70 @@ describeOnEngines('trip offers', (engine) => {
     });
     // The app reads a rejected offer as one to draw no more.
     expect((await listed(driver)).map((item) => item.IS_ACCEPT)).toEqual(['2']);
+  });
+
+  it.each([
+    ['an accept', ACCEPT, ACCEPTED, '1'],
+    ['a reject', REJECT, REJECTED, '2'],
+  ] as const)(
+    'records %s of an offer drawn again meanwhile on the offer the list now shows',
+    async (_, path, reply, state) => {
+      // A seat came or went while the driver's screen still showed the first offer.
+      system.clock.advance(60_000);
+      await inTransaction(system.db, (scope) =>
+        offerAgain(scope, system.push, offer.subTripId, 'redrawn', system.clock.now()),
+      );
+      const [redrawn] = await listed(driver);
+      expect(redrawn?.NOTIFICATION_ID).not.toBe(offer.offerId);
+
+      const data = { ID: offer.offerId, SUBTRIP: offer.subTripId, LAT: '', LONG: '' };
+      expect(await answer(path, driver, data)).toEqual({ ...reply, DATA: offer.offerId });
+      expect((await listed(driver)).map((item) => [item.NOTIFICATION_ID, item.IS_ACCEPT])).toEqual([
+        [redrawn?.NOTIFICATION_ID, state],
+      ]);
+      const again = { ...data, ID: redrawn?.NOTIFICATION_ID };
+      expect(await answer(path, driver, again)).toEqual({ ...reply, DATA: redrawn?.NOTIFICATION_ID });
+      expect(await rejections()).toHaveLength(state === '2' ? supervisors.length : 0);
+    },
+  );
+
+  // SQLite runs one transaction at a time, so only PostgreSQL lets the two overlap.
+  it.runIf(engine.databaseUrl).each([
+    ['an accept', ACCEPT, '1'],
+    ['a reject', REJECT, '2'],
+  ] as const)('settles %s landing while the offer is drawn again', async (_, path, state) => {
+    system.clock.advance(60_000);
+    let drawn!: () => void;
+    const hasDrawn = new Promise<void>((resolve) => (drawn = resolve));
+    let commit!: () => void;
+    const committing = new Promise<void>((resolve) => (commit = resolve));
+    const redraw = inTransaction(system.db, async (scope) => {
+      await offerAgain(scope, system.push, offer.subTripId, 'redrawn', system.clock.now());
+      drawn();
+      await committing;
+    });
+    await hasDrawn;
+    let answered = false;
+    const reply = answer(path, driver, { ID: offer.offerId, LAT: '', LONG: '' }).finally(() => {
+      answered = true;
+    });
+    // The answer either waits for the redraw's commit or lands before it.
+    while (!answered) {
+      const { rows } = await sql<{ waiting: number }>`
+        select count(*)::int as waiting from pg_stat_activity
+        where datname = current_database() and wait_event_type = 'Lock'`.execute(system.db);
+      if (rows[0]?.waiting) break;
+    }
+    commit();
+    await redraw;
+    expect((await reply).ERROR).toBe(false);
+
+    const shown = await listed(driver);
+    expect(shown.filter((item) => item.USER_TYPE === '6').map((item) => item.IS_ACCEPT)).toEqual([state]);
+    if (state === '2') {
+      const [change] = await listed(supervisors[0] as Person);
+      expect(change?.REJECT_DRIVER_NOTIFICATION_ID).toBe(offer.offerId);
+    }
   });
 
   it('refuses the answer other than the one given, changing nothing', async () => {

@@ -132,10 +132,16 @@ async function answerOffer(
       const winner = await findOffer(scope.db, session.userId, noticeId);
       return (winner && settled(winner)) ?? refuse('offerClosed');
     }
+    // Every open offer of the sub-trip to this driver takes the answer: one drawn again (a seat
+    // came or went) while the driver answered the one still on the screen would stay open.
     await scope.db
       .updateTable('notices')
       .set({ is_accept: answer.state })
-      .where('id', '=', offer.id)
+      .where('recipient_id', '=', session.userId)
+      .where('sub_trip_id', '=', offer.subTripId)
+      .where('kind', '=', 'TRIP')
+      .where('reject_notice_id', 'is', null)
+      .where('is_accept', '=', '0')
       .execute();
     await answer.follow?.(scope, offer, now);
     return done;
