@@ -41,7 +41,35 @@ export function recordOf(holder: RawNotice | undefined, name: string): RawNotice
   return isRecord(value) ? value : undefined;
 }
 
-/** The date of a "date time" text: everything before its first blank. */
-export function datePart(dayAndTime: string): string {
-  return dayAndTime.split(' ')[0] ?? '';
+const MINUTES_A_DAY = 24 * 60;
+
+/**
+ * A stop's date and time, from the shift's "date time" and the stop's time of day. The stops lie
+ * a few hours before a Pickup's time and after a Drop's, so one across midnight from the shift's
+ * time is on the day before or after the shift's date: of the three days, the one that puts the
+ * stop nearest the shift's time. Texts of another shape keep the shift's date as they stand.
+ */
+export function stopDayTime(shiftDayTime: string, stopTime: string): string {
+  const [date = '', time = ''] = shiftDayTime.split(' ');
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : '';
+  const shift = minutesOf(time);
+  const stop = minutesOf(stopTime);
+  if (!day || shift === undefined || stop === undefined) return `${date} ${stopTime}`;
+  const offset = [-1, 0, 1].reduce((best, days) =>
+    Math.abs(stop + days * MINUTES_A_DAY - shift) < Math.abs(stop + best * MINUTES_A_DAY - shift)
+      ? days
+      : best,
+  );
+  return `${addDays(day, offset)} ${stopTime}`;
+}
+
+function minutesOf(time: string): number | undefined {
+  const match = /^(\d{2}):(\d{2})$/.exec(time);
+  return match ? Number(match[1]) * 60 + Number(match[2]) : undefined;
+}
+
+function addDays(date: string, days: number): string {
+  if (days === 0) return date;
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
 }

@@ -139,6 +139,40 @@ describe('renderNotice', () => {
       ['Vehicle No. | Trip OTP | Pickup Estimated Time', 'KA01AB1234 | 4821 | 2024-05-06 08:20'],
     ],
     [
+      'an employee Pickup trip whose stop is before midnight of the shift day',
+      {
+        ...EMPLOYEE_TRIP,
+        JSON_MSG: {
+          ...EMPLOYEE_CONTENT,
+          SHIFT_DAY_TIME: '2024-05-07 00:30',
+          FACILITY: 'Pickup',
+          EST_TIME: '23:50',
+        },
+      },
+      ['Vehicle No. | Trip OTP | Pickup Estimated Time', 'KA01AB1234 | 4821 | 2024-05-06 23:50'],
+    ],
+    [
+      'a Drop offer whose last stop is after midnight',
+      {
+        ...OFFER,
+        JSON_MSG: {
+          VEHICLE: { ...OFFER_CONTENT.VEHICLE, TITLE: '2024-05-06 23:30', FACILITY: 'Drop' },
+          EMP: [
+            { ...OFFER_CONTENT.EMP[0], EST_TIME: '23:55' },
+            { ...OFFER_CONTENT.EMP[1], EST_TIME: '00:25' },
+          ],
+        },
+      },
+      [
+        'logo pelmar.svg',
+        '[ACCEPT]',
+        '[REJECT]',
+        'Name | Estimated time',
+        'Asha Rao | 2024-05-06 23:55',
+        'Kiran Shah | 2024-05-07 00:25',
+      ],
+    ],
+    [
       'a supervisor trip notice',
       REJECTION,
       [

@@ -1,4 +1,12 @@
-import { datePart, idOf, isRecord, type RawNotice, readJsonMsg, recordOf, textOf } from './notice-fields.ts';
+import {
+  idOf,
+  isRecord,
+  type RawNotice,
+  readJsonMsg,
+  recordOf,
+  stopDayTime,
+  textOf,
+} from './notice-fields.ts';
 import {
   actionButton,
   answerButtons,
@@ -60,13 +68,13 @@ function driverTripNotice(notice: RawNotice, actions: NoticeActions): HTMLElemen
   return noticeCard(logo('pelmar'), state, ...(content ? employeeStops(content) : noticeText(notice)));
 }
 
-/** The stops of an offer; the estimated time is the shift's date and the stop's time. */
+/** The stops of an offer; the estimated time is the stop's day (`stopDayTime`) and time. */
 function employeeStops(content: RawNotice): Node[] {
   const vehicle = recordOf(content, 'VEHICLE');
   const facility = textOf(vehicle?.FACILITY);
-  const day = datePart(textOf(vehicle?.TITLE));
+  const shift = textOf(vehicle?.TITLE);
   const stops = Array.isArray(content.EMP) ? content.EMP.filter(isRecord) : [];
-  const estimated = (stop: RawNotice) => `${day} ${textOf(stop.EST_TIME)}`;
+  const estimated = (stop: RawNotice) => stopDayTime(shift, textOf(stop.EST_TIME));
   if (facility === 'Pickup') {
     return [
       textTable(
@@ -90,7 +98,7 @@ function employeeStops(content: RawNotice): Node[] {
 function employeeTripNotice(notice: RawNotice): HTMLElement {
   const content = readJsonMsg(notice.JSON_MSG);
   if (!content) return noticeCard(...noticeText(notice));
-  const when = `${datePart(textOf(content.SHIFT_DAY_TIME))} ${textOf(content.EST_TIME)}`;
+  const when = stopDayTime(textOf(content.SHIFT_DAY_TIME), textOf(content.EST_TIME));
   return noticeCard(
     textTable(
       ['Vehicle No.', 'Trip OTP', `${textOf(content.FACILITY)} Estimated Time`],
