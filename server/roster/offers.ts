@@ -8,6 +8,7 @@ import {
 } from '../../protocol/bodies/notices.ts';
 import { type ReplyEnvelope, replyOk } from '../../protocol/envelope.ts';
 import type { Session } from '../auth/sessions.ts';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database, SubTripTable } from '../db/schema.ts';
 import { inTransaction, type WriteScope } from '../db/transaction.ts';
 import { type Refusal, type RefusalName, refuse } from '../http/refusals.ts';
@@ -18,6 +19,27 @@ import type { RosterDeps } from './deps.ts';
 import { defineEndpoint } from './endpoint.ts';
 import { isCurrent, NOTICE_LIST_LIMIT } from './notices.ts';
 
+/** Built once, like the notice list: every driver's screen asks for it every 30 seconds. */
+const openOffers = fixedStatement((db, p: { userId: number }) =>
+  db
+    .selectFrom('notices')
+    .innerJoin('sub_trips', 'sub_trips.id', 'notices.sub_trip_id')
+    .select([
+      'notices.id',
+      'notices.title',
+      'notices.message',
+      'notices.created_at',
+      'sub_trips.id as subTripId',
+    ])
+    .where('notices.recipient_id', '=', p.userId)
+    .where('notices.is_accept', '=', '0')
+    .whereRef('sub_trips.driver_id', '=', 'notices.recipient_id')
+    .where('sub_trips.status', '=', 'offered')
+    .where(isCurrent)
+    .orderBy('notices.id', 'desc')
+    .limit(NOTICE_LIST_LIMIT),
+);
+
 /** "Drivernotification": the driver's offers still open to an answer, newest first. */
 export function offerListEndpoint(deps: Pick<RosterDeps, 'db' | 'settings'>) {
   return defineEndpoint({
@@ -27,24 +49,7 @@ export function offerListEndpoint(deps: Pick<RosterDeps, 'db' | 'settings'>) {
     body: noticeListData,
     actingUser: (body) => body.EMPLOYEE_ID,
     async handle({ session }) {
-      const rows = await deps.db
-        .selectFrom('notices')
-        .innerJoin('sub_trips', 'sub_trips.id', 'notices.sub_trip_id')
-        .select([
-          'notices.id',
-          'notices.title',
-          'notices.message',
-          'notices.created_at',
-          'sub_trips.id as subTripId',
-        ])
-        .where('notices.recipient_id', '=', session.userId)
-        .where('notices.is_accept', '=', '0')
-        .whereRef('sub_trips.driver_id', '=', 'notices.recipient_id')
-        .where('sub_trips.status', '=', 'offered')
-        .where(isCurrent)
-        .orderBy('notices.id', 'desc')
-        .limit(NOTICE_LIST_LIMIT)
-        .execute();
+      const { rows } = await openOffers(deps.db, { userId: session.userId });
       return replyOk(
         rows.map(
           (row): OfferItem => ({
