@@ -1,9 +1,11 @@
-import { beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it, onTestFinished } from 'vitest';
 import { ENDPOINT_PATHS } from '../protocol/endpoints.ts';
+import { createPinHasher } from './auth/pin-hasher.ts';
+import { openMigratedDatabase } from './db/open-migrated.ts';
 import { seedDemoTrips } from './demo-trips.ts';
 import { wallTime } from './local-time.ts';
 import { DEMO_ACCOUNTS, type DemoAccount, seedDemoData } from './seed.ts';
-import { describeOnEngines } from './testing/engines.ts';
+import { describeOnEngines, freshTestDatabase } from './testing/engines.ts';
 import { envelope, login, post } from './testing/requests.ts';
 import { startTestSystem, type TestSystem } from './testing/test-system.ts';
 
@@ -49,6 +51,60 @@ describeOnEngines('demo data', (engine) => {
       .orderBy('vehicle_drivers.vehicle_no')
       .execute();
     expect(rows.map((row) => row.vehicle_no)).toEqual(['KA01AB1234', 'KA01CD5678']);
+  });
+});
+
+describeOnEngines('demo data in a database in use', (engine) => {
+  it("leaves another organisation's vehicle and driver that bear demo names out of every mapping", async () => {
+    const database = await openMigratedDatabase({
+      ...(await freshTestDatabase(engine)),
+      databaseSchema: 'public',
+    });
+    onTestFinished(() => database.close());
+    const { db } = database;
+    await db.insertInto('organisations').values({ id: 'ORGX', name: 'Other Ltd' }).execute();
+    await db
+      .insertInto('vehicles')
+      .values({
+        vehicle_no: 'KA01EF9012',
+        company_id: 'ORGX',
+        transporter_id: null,
+        capacity: '4',
+        is_active: 'Y',
+      })
+      .execute();
+    await db
+      .insertInto('users')
+      .values({
+        role: '6',
+        code: 'D2001',
+        first_name: 'Other',
+        last_name: 'Driver',
+        extension: '9001',
+        company_id: 'ORGX',
+        transporter_id: null,
+        is_active: 'N',
+        pin_hash: null,
+        created_at: 0,
+      })
+      .execute();
+
+    await seedDemoData(db, createPinHasher('demo-data-test-pepper', 2), 0);
+
+    const mappings = await db
+      .selectFrom('vehicle_drivers')
+      .innerJoin('vehicles', 'vehicles.vehicle_no', 'vehicle_drivers.vehicle_no')
+      .innerJoin('users', 'users.id', 'vehicle_drivers.driver_id')
+      .select([
+        'vehicles.vehicle_no',
+        'vehicles.company_id as vehicle_company',
+        'users.company_id as driver_company',
+      ])
+      .execute();
+    expect(mappings.filter((row) => row.vehicle_company === 'ORGX' || row.driver_company === 'ORGX')).toEqual(
+      [],
+    );
+    expect(mappings.map((row) => row.vehicle_no).sort()).toEqual(['MH12JK7890']);
   });
 });
 

@@ -89,11 +89,37 @@ export async function seedDemoData(db: Kysely<Database>, pins: PinHasher, now: n
     .onConflict((c) => c.doNothing())
     .execute();
 
-  const drivers = await db.selectFrom('users').select(['id', 'code']).where('role', '=', '6').execute();
-  const driverId = new Map(drivers.map((row) => [row.code, row.id]));
-  const mappings = DEMO_VEHICLES.flatMap((v) =>
-    v.drivers.map((code) => ({ vehicle_no: v.vehicle_no, driver_id: driverId.get(code) as number })),
-  );
+  // A database in use may hold a demo vehicle number or driver code in another organisation,
+  // where it is left alone: only a demo organisation's own vehicle gets its own demo drivers.
+  const vehicles = await db
+    .selectFrom('vehicles')
+    .select(['vehicle_no', 'company_id'])
+    .where(
+      'vehicle_no',
+      'in',
+      DEMO_VEHICLES.map((v) => v.vehicle_no),
+    )
+    .execute();
+  const vehicleCompany = new Map(vehicles.map((row) => [row.vehicle_no, row.company_id]));
+  const drivers = await db
+    .selectFrom('users')
+    .select(['id', 'code', 'company_id'])
+    .where('role', '=', '6')
+    .where(
+      'company_id',
+      'in',
+      DEMO_ORGANISATIONS.map((o) => o.id),
+    )
+    .execute();
+  const driverId = new Map(drivers.map((row) => [`${row.company_id}:${row.code}`, row.id]));
+  const mappings = DEMO_VEHICLES.flatMap((v) => {
+    if (vehicleCompany.get(v.vehicle_no) !== v.company_id) return [];
+    return v.drivers.flatMap((code) => {
+      const id = driverId.get(`${v.company_id}:${code}`);
+      return id === undefined ? [] : [{ vehicle_no: v.vehicle_no, driver_id: id }];
+    });
+  });
+  if (mappings.length === 0) return;
   await db
     .insertInto('vehicle_drivers')
     .values(mappings)

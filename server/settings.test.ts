@@ -75,6 +75,14 @@ describe('settings', () => {
     ['DATABASE_SCHEMA', 'public; drop table users', 'DATABASE_SCHEMA: must be a lower-case SQL identifier'],
     ['ALLOWED_ORIGINS', 'https://app.example.com/path', 'ALLOWED_ORIGINS'],
     [
+      'CSP_CONNECT_SRC',
+      '"wss://sip.example.com:8089"',
+      'CSP_CONNECT_SRC.0: each entry must be one destination',
+    ],
+    ['CSP_CONNECT_SRC', 'wss://sip.example.com; script-src *', 'CSP_CONNECT_SRC.0'],
+    ['CSP_CONNECT_SRC', 'wss://a.example.com wss://b.example.com', 'CSP_CONNECT_SRC.0'],
+    ['CSP_CONNECT_SRC', 'wss://a.example.com,wss://b\n.example.com', 'CSP_CONNECT_SRC.1'],
+    [
       'TRUSTED_PROXIES',
       'proxy.internal',
       'TRUSTED_PROXIES.0: each entry must be an IP address or a CIDR range',

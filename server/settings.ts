@@ -91,6 +91,19 @@ const originList = commaList.pipe(
   ),
 );
 
+/**
+ * Each entry goes into the Content-Security-Policy header as one source: a quote (an env file's
+ * own, kept by some loaders), a blank or a semicolon would make the browser drop it or the rest
+ * of the policy, and a line break would fail every reply.
+ */
+const sourceList = commaList.pipe(
+  z.array(
+    z.string().regex(/^[^\s;'"]+$/, {
+      error: 'each entry must be one destination such as wss://sip.example.com:8089, without quotes',
+    }),
+  ),
+);
+
 /** An IP address or a CIDR range (`10.0.0.0/8`, `fd00::/8`): what a reverse proxy connects from. */
 const addressList = commaList.pipe(
   z.array(
@@ -114,7 +127,7 @@ const environment = z.object({
     .default('public'),
   DIST_DIR: z.string().min(1).default('./dist'),
   ALLOWED_ORIGINS: originList.default([]),
-  CSP_CONNECT_SRC: commaList.default([]),
+  CSP_CONNECT_SRC: sourceList.default([]),
   TRUSTED_PROXIES: addressList.default([]),
   PIN_PEPPER: z.string().min(16, { error: 'must be at least 16 characters' }).optional(),
   SESSION_TTL_HOURS: whole(1, 24 * 366).default(168),

@@ -1,9 +1,12 @@
+import { join } from 'node:path';
 import { beforeEach, expect, it } from 'vitest';
 import type { ReplyEnvelope } from '../../protocol/envelope.ts';
 import { refuse } from '../http/refusals.ts';
-import { describeOnEngines } from '../testing/engines.ts';
+import { describeOnEngines, freshTestDatabase } from '../testing/engines.ts';
+import { RELEASE_PATH } from '../testing/fleet-bodies.ts';
 import { pushLinksOf } from '../testing/push-links.ts';
 import { demoAccount, envelope, get, login, loginBody, post } from '../testing/requests.ts';
+import { subscriberRows } from '../testing/sip-subscribers.ts';
 import { startTestSystem, type TestSystem } from '../testing/test-system.ts';
 import { releaseAccount } from './release-account.ts';
 
@@ -56,7 +59,9 @@ describeOnEngines('releasing an account', (engine) => {
     const { TOKEN } = await login(system, employee, { GCM_ID: push.DATA?.REGISTRATION_ID as string });
     expect(await userState()).toEqual({ pin: true, active: 'Y', devices: 1, pushLinks: 1 });
 
-    expect(await releaseAccount(system.db, supervisorOfOrg1, employee, system.clock.now())).toBe('released');
+    expect(await releaseAccount(system.db, supervisorOfOrg1, employee, system.clock.now())).toEqual({
+      extension: '1001',
+    });
 
     expect(await userState()).toEqual({ pin: false, active: 'N', devices: 0, pushLinks: 0 });
     expect((await get(system, 'RosterMasterAPI.php?mode=shift', TOKEN)).json()).toMatchObject({
@@ -91,5 +96,26 @@ describeOnEngines('releasing an account', (engine) => {
     const before = await userState();
     expect(await releaseAccount(system.db, supervisor, target, system.clock.now())).toBe(outcome);
     expect(await userState()).toEqual(before);
+  });
+});
+
+describeOnEngines('releasing a device registration through the roster service', (engine) => {
+  it("ends the taker's voice-call registration: the secret its sign-in was given no longer works", async () => {
+    const { dataDir } = await freshTestDatabase(engine);
+    const subscriberDb = join(dataDir, 'sip', 'subscribers.sqlite');
+    const system = await startTestSystem(engine, { sipSubscriberDb: subscriberDb });
+    const digestOf1001 = () => subscriberRows(subscriberDb).find((row) => row.username === '1001')?.ha1;
+    await login(system, employee, { ANDROID_ID: 'taker-phone' });
+    const taken = digestOf1001();
+    const supervisor = await login(system, demoAccount('S3001'));
+
+    const reply = await post(system, RELEASE_PATH, envelope({ USER_TYPE: '7', EMPLOYEE_ID: employee.code }), {
+      token: supervisor.TOKEN,
+    });
+
+    expect(reply.json()).toMatchObject({ ERROR: false });
+    expect(taken).toEqual(expect.any(String));
+    expect(digestOf1001()).toEqual(expect.any(String));
+    expect(digestOf1001()).not.toBe(taken);
   });
 });

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database, RoleCode } from '../db/schema.ts';
 import { registrationCodeKey } from './sign-in-limits.ts';
 
-export type ReleaseOutcome = 'released' | 'not-found' | 'not-allowed';
+/** A released account names its voice-call extension, whose secret the caller renews. */
+export type ReleaseOutcome = { extension: string } | 'not-found' | 'not-allowed';
 
 /** Who asks: only a supervisor, and only for a user of their own organisation. */
 export interface ReleasingSupervisor {
@@ -26,7 +27,7 @@ export async function releaseAccount(
   return db.transaction().execute(async (trx) => {
     const user = await trx
       .selectFrom('users')
-      .select('id')
+      .select(['id', 'extension'])
       .where('role', '=', target.role)
       .where('code', '=', target.code)
       .where('company_id', '=', supervisor.companyId)
@@ -56,6 +57,6 @@ export async function releaseAccount(
       .deleteFrom('attempt_counters')
       .where('key', '=', registrationCodeKey(target.role, target.code))
       .execute();
-    return 'released';
+    return { extension: user.extension };
   });
 }

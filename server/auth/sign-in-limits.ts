@@ -64,6 +64,11 @@ export function createSignInLimits(attempts: AttemptLimiter, settings: LimitSett
      * per account (whether or not it exists, so probing codes costs the same), and those
      * attempts also count per network address and in total, which slows spraying one PIN across
      * many accounts. A success gives the shared budgets their attempt back, never more.
+     *
+     * The rules are asked in turn, and each counter a rule asks for is a row kept until its
+     * memory ends, even when a later rule refuses the attempt. A code or an organisation is
+     * whatever the request names, so those come after the address: once an address has used up
+     * its budget, naming ever new codes from it adds no rows.
      */
     login(attempt) {
       const rules: AttemptRule[] = attempt.knownDevice
@@ -76,11 +81,6 @@ export function createSignInLimits(attempts: AttemptLimiter, settings: LimitSett
           ]
         : [
             {
-              key: `login:account:${attempt.role}:${attempt.code}`,
-              policy: budgetPer(settings.loginNewDeviceFailuresPerDay, DAY),
-              onSuccess: 'refund',
-            },
-            {
               key: `login:address:${addressBlock(attempt.ip)}`,
               policy: budgetPer(settings.loginAddressFailuresPerHour, HOUR),
               onSuccess: 'refund',
@@ -90,24 +90,29 @@ export function createSignInLimits(attempts: AttemptLimiter, settings: LimitSett
               policy: budgetPer(settings.loginTotalFailuresPerHour, HOUR),
               onSuccess: 'refund',
             },
+            {
+              key: `login:account:${attempt.role}:${attempt.code}`,
+              policy: budgetPer(settings.loginNewDeviceFailuresPerDay, DAY),
+              onSuccess: 'refund',
+            },
           ];
       return attempts.reserve(rules);
     },
 
     /**
      * Registrations count whether they fail or succeed: a successful one is exactly what a
-     * takeover of a waiting code looks like.
+     * takeover of a waiting code looks like. The address comes first, as for logins.
      */
     registration(attempt) {
       return attempts.reserve([
         {
-          key: registrationCodeKey(attempt.role, attempt.code),
-          policy: budgetPer(settings.registrationCodeAttemptsPerDay, DAY),
+          key: `register:address:${addressBlock(attempt.ip)}`,
+          policy: budgetPer(settings.registrationAddressAttemptsPerHour, HOUR),
           onSuccess: 'keep',
         },
         {
-          key: `register:address:${addressBlock(attempt.ip)}`,
-          policy: budgetPer(settings.registrationAddressAttemptsPerHour, HOUR),
+          key: registrationCodeKey(attempt.role, attempt.code),
+          policy: budgetPer(settings.registrationCodeAttemptsPerDay, DAY),
           onSuccess: 'keep',
         },
         {

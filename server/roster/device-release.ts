@@ -11,7 +11,7 @@ import { defineEndpoint } from './endpoint.ts';
  * registration again, when its owner reports that someone else registered it. Only for a
  * person of the supervisor's own organisation; another's reads as not found.
  */
-export function deviceReleaseEndpoint(deps: Pick<RosterDeps, 'db' | 'clock'>) {
+export function deviceReleaseEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 'sip'>) {
   return defineEndpoint({
     method: 'POST',
     access: 'session',
@@ -25,6 +25,9 @@ export function deviceReleaseEndpoint(deps: Pick<RosterDeps, 'db' | 'clock'>) {
       );
       if (outcome === 'not-allowed') return refuse('otherRole', ['5']);
       if (outcome === 'not-found') return refuse('personNotFound', ROLE_NAMES[body.USER_TYPE]);
+      // The taker's phone would otherwise stay registered for the user's calls: a secret that
+      // nobody is handed ends its voice-call registration too, until the owner signs in again.
+      await deps.sip.rotate(outcome.extension);
       return replyOk(
         null,
         `The device registration of ${body.EMPLOYEE_ID} has been released. The code can now register a device again.`,
