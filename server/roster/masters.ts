@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { ListItem } from '../../protocol/bodies/masters.ts';
 import type { MasterListMode, PublicMasterListMode } from '../../protocol/endpoints.ts';
 import type { Session } from '../auth/sessions.ts';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database, RoleCode } from '../db/schema.ts';
 import { defineEndpoint, type Endpoint } from './endpoint.ts';
 import { ADDRESSES, type RouteKey } from './endpoint-table.ts';
@@ -10,11 +11,52 @@ import { ADDRESSES, type RouteKey } from './endpoint-table.ts';
 type PublicList = (db: Kysely<Database>) => Promise<ListItem[]>;
 type SignedInList = (db: Kysely<Database>, session: Session, search: string) => Promise<ListItem[]>;
 
+// Each list is one statement built once: the dropdowns of every screen ask for them as it opens,
+// and the driver's vehicle search at each pause in typing.
+const organisations = fixedStatement((db, _p: Record<string, never>) =>
+  db.selectFrom('organisations').select(['id', 'name as text']).orderBy('name'),
+);
+const transporters = fixedStatement((db, _p: Record<string, never>) =>
+  db.selectFrom('transporters').select(['id', 'name as text']).orderBy('name'),
+);
+const ownVehicles = fixedStatement((db, p: { companyId: string }) =>
+  db
+    .selectFrom('vehicles')
+    .select(['vehicle_no as id', 'vehicle_no as text'])
+    .where('company_id', '=', p.companyId)
+    .orderBy('vehicle_no'),
+);
+const driversVehicles = fixedStatement((db, p: { driverId: number; pattern: string }) =>
+  db
+    .selectFrom('vehicles')
+    .innerJoin('vehicle_drivers', 'vehicle_drivers.vehicle_no', 'vehicles.vehicle_no')
+    .select(['vehicles.vehicle_no as id', 'vehicles.vehicle_no as text'])
+    .where('vehicle_drivers.driver_id', '=', p.driverId)
+    .where(sql<boolean>`lower(${sql.ref('vehicles.vehicle_no')}) like ${p.pattern} escape '\\'`)
+    .orderBy('vehicles.vehicle_no'),
+);
+const ownShifts = fixedStatement((db, p: { companyId: string }) =>
+  db
+    .selectFrom('shifts')
+    .select(['id', 'name as text'])
+    .where('company_id', '=', p.companyId)
+    .orderBy('name'),
+);
+const ownPeople = fixedStatement((db, p: { role: RoleCode; companyId: string }) =>
+  db
+    .selectFrom('users')
+    .select(['code', 'first_name', 'last_name'])
+    .where('role', '=', p.role)
+    .where('company_id', '=', p.companyId)
+    .orderBy('first_name')
+    .orderBy('last_name')
+    .orderBy('code'),
+);
+
 /** The lists the registration screen needs before anyone has signed in. */
 const PUBLIC_LISTS: Record<PublicMasterListMode, PublicList> = {
-  organisation: (db) =>
-    db.selectFrom('organisations').select(['id', 'name as text']).orderBy('name').execute(),
-  transporter: (db) => db.selectFrom('transporters').select(['id', 'name as text']).orderBy('name').execute(),
+  organisation: async (db) => (await organisations(db, {})).rows,
+  transporter: async (db) => (await transporters(db, {})).rows,
 };
 
 /**
@@ -22,46 +64,17 @@ const PUBLIC_LISTS: Record<PublicMasterListMode, PublicList> = {
  * user's own organisation; the driver's vehicles come from the token, whatever the query names.
  */
 const SIGNED_IN_LISTS: Record<Exclude<MasterListMode, PublicMasterListMode>, SignedInList> = {
-  vehicle: (db, session) =>
-    db
-      .selectFrom('vehicles')
-      .select(['vehicle_no as id', 'vehicle_no as text'])
-      .where('company_id', '=', session.companyId)
-      .orderBy('vehicle_no')
-      .execute(),
-  vehicle_drv: (db, session, search) =>
-    db
-      .selectFrom('vehicles')
-      .innerJoin('vehicle_drivers', 'vehicle_drivers.vehicle_no', 'vehicles.vehicle_no')
-      .select(['vehicles.vehicle_no as id', 'vehicles.vehicle_no as text'])
-      .where('vehicle_drivers.driver_id', '=', session.userId)
-      .where(
-        sql<boolean>`lower(${sql.ref('vehicles.vehicle_no')}) like ${containsPattern(search)} escape '\\'`,
-      )
-      .orderBy('vehicles.vehicle_no')
-      .execute(),
+  vehicle: async (db, session) => (await ownVehicles(db, { companyId: session.companyId })).rows,
+  vehicle_drv: async (db, session, search) =>
+    (await driversVehicles(db, { driverId: session.userId, pattern: containsPattern(search) })).rows,
   employee: (db, session) => people(db, '7', session.companyId),
   driver: (db, session) => people(db, '6', session.companyId),
-  shift: (db, session) =>
-    db
-      .selectFrom('shifts')
-      .select(['id', 'name as text'])
-      .where('company_id', '=', session.companyId)
-      .orderBy('name')
-      .execute(),
+  shift: async (db, session) => (await ownShifts(db, { companyId: session.companyId })).rows,
 };
 
 /** People are listed by name with their code, which is the option's value. */
 async function people(db: Kysely<Database>, role: RoleCode, companyId: string): Promise<ListItem[]> {
-  const rows = await db
-    .selectFrom('users')
-    .select(['code', 'first_name', 'last_name'])
-    .where('role', '=', role)
-    .where('company_id', '=', companyId)
-    .orderBy('first_name')
-    .orderBy('last_name')
-    .orderBy('code')
-    .execute();
+  const { rows } = await ownPeople(db, { role, companyId });
   return rows.map((row) => ({ id: row.code, text: `${row.first_name} ${row.last_name} (${row.code})` }));
 }
 
