@@ -35,7 +35,7 @@ const isWaiting = (page: Page) =>
   }));
 
 describe('the wait for the service', () => {
-  it('shows while a sign-in is in flight without locking the button, so a second tap sends a second sign-in', async () => {
+  it('shows while a sign-in is in flight without locking the button, and a second tap meanwhile sends nothing', async () => {
     const { page, baseUrl } = suite;
     await openScreen(page, baseUrl, 'index');
     await page.waitForFunction(
@@ -51,8 +51,9 @@ describe('the wait for the service', () => {
     await expect(loginButton(page).isEnabled()).resolves.toBe(true);
     await screenshot(page, 'login-waiting');
 
+    // A second sign-in of the device would end the session of the first, whose reply is the one
+    // the device keeps.
     await loginButton(page).click();
-    await expect.poll(() => logins.requests.length).toBe(2);
 
     await logins.release();
     await waitForScreen(page, HOME_OF.Employee);
@@ -60,6 +61,7 @@ describe('the wait for the service', () => {
       () => document.getElementById('screen')?.getAttribute('aria-busy') === 'false',
     );
     expect(await isWaiting(page)).toEqual({ busy: 'false', line: false });
+    expect(logins.requests).toHaveLength(1);
   });
 });
 
