@@ -61,6 +61,7 @@ export interface Settings {
   /** Push streams open at once, overall and from one network address. */
   pushMaxStreams: number;
   pushMaxStreamsPerAddress: number;
+  pushRegistrationsPerAddressHour: number;
   /** How long one push stream stays open before the service ends it. */
   pushStreamTimeoutSeconds: number;
   appVersion: string;
@@ -161,6 +162,7 @@ const environment = z.object({
   TRACKING_SILENCE_SECONDS: whole(10, 24 * 3600).default(60),
   PUSH_MAX_STREAMS: whole(1, 1_000_000).default(500),
   PUSH_MAX_STREAMS_PER_ADDRESS: whole(1, 1_000_000).default(100),
+  PUSH_REGISTRATIONS_PER_ADDRESS_HOUR: whole(1, 1_000_000).default(100),
   PUSH_STREAM_TIMEOUT_SECONDS: whole(10, 24 * 3600).default(600),
   APP_VERSION: z.string().min(1).default(pkg.version),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -233,6 +235,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trackingSilenceSeconds: e.TRACKING_SILENCE_SECONDS,
     pushMaxStreams: e.PUSH_MAX_STREAMS,
     pushMaxStreamsPerAddress: e.PUSH_MAX_STREAMS_PER_ADDRESS,
+    pushRegistrationsPerAddressHour: e.PUSH_REGISTRATIONS_PER_ADDRESS_HOUR,
     pushStreamTimeoutSeconds: e.PUSH_STREAM_TIMEOUT_SECONDS,
     appVersion: e.APP_VERSION,
     logLevel: e.LOG_LEVEL,

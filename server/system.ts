@@ -103,7 +103,8 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       ttlHours: settings.sessionTtlHours,
       maxPerUser: settings.maxSessionsPerUser,
     });
-    const limits = createSignInLimits(createAttemptLimiter(db, clock), settings);
+    const attempts = createAttemptLimiter(db, clock);
+    const limits = createSignInLimits(attempts, settings);
     sip = await openSipAccounts(settings, (error, username) =>
       log.error({ err: error, account: username }, 'voice-call provisioning failed'),
     );
@@ -112,7 +113,11 @@ export async function createSystem(settings: Settings, options: SystemOptions = 
       prefix: '/roster',
     });
     // The push channel lives under the roster service's address, which the app already knows.
-    await app.register(pushRoutes(push, { streamTimeoutMs: settings.pushStreamTimeoutSeconds * 1000 }), {
+    const pushOptions = {
+      streamTimeoutMs: settings.pushStreamTimeoutSeconds * 1000,
+      registrations: { attempts, perAddressHour: settings.pushRegistrationsPerAddressHour },
+    };
+    await app.register(pushRoutes(push, pushOptions), {
       prefix: '/roster',
     });
     await app.register(portalRoutes(sessions, { db, clock, push }), { prefix: '/portal' });

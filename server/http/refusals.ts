@@ -129,6 +129,7 @@ const CATALOGUE = {
   // Push channel
   unknownPushRegistration: 'This push registration is not known. Please register again.',
   pushStreamsFull: 'Too many push streams are open. Please try again later.',
+  tooManyPushRegistrations: 'Too many push registrations from this network. Please try again later.',
 
   // Roster edits on the portal, within the supervisor's own organization. A trip, vehicle or
   // employee of another organization reads as not found, so that the answer tells nothing of it.

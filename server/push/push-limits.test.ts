@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { PUSH_PATHS } from '../../protocol/endpoints.ts';
 import { refuse } from '../http/refusals.ts';
 import { describeOnEngines } from '../testing/engines.ts';
 import { notice, pushTestSystem } from '../testing/push-client.ts';
-import { demoAccount, login } from '../testing/requests.ts';
+import { demoAccount, login, post } from '../testing/requests.ts';
+import { rowCount } from '../testing/trips.ts';
 import { UNLINKED_REGISTRATION_LIFETIME_MS } from './service.ts';
 
 const ASHA = { role: '7', code: 'E1001' } as const;
@@ -54,6 +56,26 @@ describeOnEngines('push streams', (engine) => {
         MESSAGE: refuse('pushStreamsFull').message,
         DATA: null,
       });
+    });
+  });
+
+  describe('registrations', () => {
+    const push = pushTestSystem(engine, { pushRegistrationsPerAddressHour: 2 });
+    const ask = () => post(push.system, PUSH_PATHS.registrations, {});
+
+    it('are limited per network address and hour, so that no one fills the table', async () => {
+      const replies = [await ask(), await ask(), await ask()];
+      expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 429]);
+      expect(Number(replies[2]?.headers['retry-after'])).toBe(3600);
+      expect(replies[2]?.json()).toEqual({
+        ERROR: true,
+        MESSAGE: refuse('tooManyPushRegistrations').message,
+        DATA: null,
+      });
+      expect(await rowCount(push.system, 'push_registrations')).toBe(2);
+
+      push.system.clock.advance(3_600_000);
+      expect((await ask()).statusCode).toBe(200);
     });
   });
 

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PUSH_REGISTRATION_HEADER } from '../../protocol/bodies/push.ts';
 import { PUSH_PATHS } from '../../protocol/endpoints.ts';
 import { replyOk } from '../../protocol/envelope.ts';
+import { type AttemptLimiter, budgetPer } from '../auth/attempts.ts';
+import { addressBlock } from '../auth/network-address.ts';
 import { refuse, rosterReply } from '../http/refusals.ts';
 import type { PushService, PushSubscription } from './service.ts';
 
@@ -12,15 +14,34 @@ const RETRY_AFTER_SECONDS = 30;
 export interface PushRouteOptions {
   /** A stream ends after this long; the app reconnects with Last-Event-ID and misses nothing. */
   streamTimeoutMs: number;
+  /**
+   * Anyone may ask for a registration, and each is a row kept for a day unless a device links
+   * it: each network address may ask this many an hour.
+   */
+  registrations: { attempts: AttemptLimiter; perAddressHour: number };
 }
+
+const HOUR_MS = 3_600_000;
 
 /**
  * The browser push channel, under the roster service's base. A stream is read with fetch and
  * a stream reader (EventSource cannot send the registration header).
  */
-export function pushRoutes(push: PushService, { streamTimeoutMs }: PushRouteOptions) {
+export function pushRoutes(push: PushService, { streamTimeoutMs, registrations }: PushRouteOptions) {
   return async (app: FastifyInstance) => {
-    app.post(`/${PUSH_PATHS.registrations}`, async () => {
+    app.post(`/${PUSH_PATHS.registrations}`, async (request, reply) => {
+      const allowed = await registrations.attempts.reserve([
+        {
+          key: `push:registration:address:${addressBlock(request.ip)}`,
+          policy: budgetPer(registrations.perAddressHour, HOUR_MS),
+          onSuccess: 'keep',
+        },
+      ]);
+      if (!allowed.granted) {
+        // As for a full stream: the app takes any status but 200 as "not now" and asks again later.
+        reply.code(429).header('retry-after', String(Math.ceil(allowed.retryAfterMs / 1000)));
+        return rosterReply(refuse('tooManyPushRegistrations'));
+      }
       return replyOk({ REGISTRATION_ID: await push.createRegistration() });
     });
 
