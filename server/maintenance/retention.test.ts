@@ -54,8 +54,9 @@ describeOnEngines('retention clean-up', (engine) => {
     });
     expect(removed).toEqual({
       sessions: 4,
-      // The shared budgets of the new devices, and the counter that 'replaced' reset at its second login.
-      'attempt counters': 4,
+      // The shared budgets of the new devices, the counter that 'replaced' reset at its second login,
+      // and the address's push registrations.
+      'attempt counters': 5,
       notices: 1,
       'unlinked push registrations': 1,
       'photos of unregistered drivers': 0,
@@ -92,6 +93,7 @@ describeOnEngines('retention clean-up', (engine) => {
       'login:account:7:E1001',
       'login:address:127.0.0.1',
       'login:new-devices',
+      'push:registration:address:127.0.0.1',
     ]);
   });
 });
