@@ -150,6 +150,19 @@ export async function claimTrip(
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * Locks the trip's row until the commit with a write that changes nothing, as `claimTrip` does:
+ * every change of the trip's parts (a plan, a cab change, a portal edit) then takes its turn and
+ * reads what the one before committed.
+ */
+export async function lockTrip(db: Kysely<Database>, tripId: number): Promise<void> {
+  await db
+    .updateTable('trips')
+    .set((eb) => ({ created_at: eb.ref('created_at') }))
+    .where('id', '=', tripId)
+    .execute();
+}
+
 async function hasSubTrips(db: Kysely<Database>, tripId: number): Promise<boolean> {
   const row = await db
     .selectFrom('sub_trips')

@@ -7,6 +7,7 @@ import { inTransaction, type WriteScope } from '../db/transaction.ts';
 import { Refusal, refuse } from '../http/refusals.ts';
 import type { NoticePush } from '../notices/notices.ts';
 import { addJourney } from '../planner/add-journey.ts';
+import { lockTrip } from '../planner/plan-shift.ts';
 import { freeSeat, newBoardingPin } from './seat-facts.ts';
 import { type SeatChange, tellDriver, tellNewSeat, tellSeatRemoved } from './seat-notices.ts';
 import { type ChosenTrip, seatOn, tripOf, type VehiclePart, vehiclePartOf } from './trip-scope.ts';
@@ -30,13 +31,7 @@ async function tripOfForm(db: Kysely<Database>, session: Session, form: TripForm
     date: form.rdate,
     facility: form.cboFacility,
   });
-  if (trip) {
-    await db
-      .updateTable('trips')
-      .set((eb) => ({ created_at: eb.ref('created_at') }))
-      .where('id', '=', trip.id)
-      .execute();
-  }
+  if (trip) await lockTrip(db, trip.id);
   return trip;
 }
 

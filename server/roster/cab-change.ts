@@ -7,6 +7,7 @@ import { inTransaction, type WriteScope } from '../db/transaction.ts';
 import { Refusal, refuse } from '../http/refusals.ts';
 import { addNotice, type NoticePush } from '../notices/notices.ts';
 import { driverOfferDraft, employeeTripDraft, loadSubTripView } from '../notices/trip-notices.ts';
+import { lockTrip } from '../planner/plan-shift.ts';
 import { fullName } from '../users/users.ts';
 import type { RosterDeps } from './deps.ts';
 import { defineEndpoint } from './endpoint.ts';
@@ -120,13 +121,8 @@ export function cabChangeEndpoint(deps: Pick<RosterDeps, 'db' | 'clock' | 'push'
       inTransaction(deps.db, async (scope) => {
         const subTrip = await subTripToChange(scope.db, session, body);
         if (subTrip instanceof Refusal) return subTrip;
-        // Changes of the trip's parts queue on its row, as the planner's writes of it do: the
-        // vehicles and drivers already on the trip are read only once the one before committed.
-        await scope.db
-          .updateTable('trips')
-          .set((eb) => ({ created_at: eb.ref('created_at') }))
-          .where('id', '=', subTrip.trip_id)
-          .execute();
+        // The vehicles and drivers already on the trip are read only once the change before committed.
+        await lockTrip(scope.db, subTrip.trip_id);
         const vehicle = await ownVehicle(scope.db, session.companyId, body.VEHICLENO);
         if (!vehicle) return refuse('vehicleNotFound', body.VEHICLENO);
         const driver = await ownDriver(scope.db, session.companyId, body.DRIVER_CODE);
