@@ -1,6 +1,7 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { type PushNotice, pushNotice } from '../../protocol/bodies/push.ts';
 import type { Database } from '../db/schema.ts';
+import { takeTurns, writesSideBySide } from '../db/turns.ts';
 
 export interface StoredNotice {
   sequence: number;
@@ -15,7 +16,7 @@ export interface NoticeStore {
   after(userId: number, sequence: number, limit: number): Promise<StoredNotice[]>;
 }
 
-/** The first half of the advisory lock key of a user's notices, which no other lock uses. */
+/** The turns of a user's notices (`takeTurns`, with the user's id). */
 const NOTICE_LOCK = 0x70757368;
 
 export function createNoticeStore(db: Kysely<Database>): NoticeStore {
@@ -30,13 +31,13 @@ export function createNoticeStore(db: Kysely<Database>): NoticeStore {
             .returning('sequence')
             .executeTakeFirstOrThrow()
         ).sequence;
-      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return insert(db);
+      if (!writesSideBySide(db)) return insert(db);
       // PostgreSQL draws the sequence at the insert and shows the row at the commit, so two
       // notices of one user sent at once could become visible in the other order, and a stream
       // that delivered the later one would skip the earlier for good. A user's notices commit
       // one at a time; SQLite's one connection already writes one at a time.
       return db.transaction().execute(async (tx) => {
-        await sql`select pg_advisory_xact_lock(${NOTICE_LOCK}::int, ${userId}::int)`.execute(tx);
+        await takeTurns(tx, NOTICE_LOCK, userId);
         return insert(tx);
       });
     },

@@ -1,5 +1,6 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, PersonDetailsTable, UserRow } from '../db/schema.ts';
+import { takeTurns } from '../db/turns.ts';
 import { type Refusal, refuse } from '../http/refusals.ts';
 import type { SupervisorScope } from './supervisor-scope.ts';
 
@@ -115,9 +116,7 @@ export function splitName(fullName: string): [string, string] {
  * caller's transaction ends, makes them take turns; SQLite's one connection already does.
  */
 async function nextExtension(db: Kysely<Database>): Promise<string> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`select pg_advisory_xact_lock(${EXTENSION_LOCK})`.execute(db);
-  }
+  await takeTurns(db, EXTENSION_LOCK);
   const rows = await db.selectFrom('users').select('extension').execute();
   const highest = rows.reduce((max, { extension }) => {
     const value = /^\d{1,15}$/.test(extension) ? Number(extension) : 0;
@@ -127,8 +126,8 @@ async function nextExtension(db: Kysely<Database>): Promise<string> {
 }
 
 const FIRST_EXTENSION = 1001;
-/** The advisory lock key of extension assignment, any number no other lock of the service uses. */
-const EXTENSION_LOCK = 7_301_001n;
+/** The turns of extension assignment (`takeTurns`). */
+const EXTENSION_LOCK = 7_301_001;
 
 /** The details of a person, or none before a supervisor registered any. */
 export function detailsOf(db: Kysely<Database>, userId: number) {
