@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { fieldMessages, fixedText, oneOf, optionalText } from './text.ts';
+import { fieldMessages, fixedText, oneOf, optionalText, trimmedText } from './text.ts';
 
 /**
  * The supervisor's registrations of vehicles, drivers and employees, and the look-ups that fill
@@ -20,18 +20,6 @@ type CharacterRule = 'general' | 'hyphen-and-slash' | 'any';
 function refusesCharacters(rule: CharacterRule, text: string): boolean {
   if (rule === 'any') return false;
   return (rule === 'general' ? GENERAL_SET : NAME_SET).test(text);
-}
-
-function typeError(label: string) {
-  return (issue: { input: unknown }) =>
-    issue.input === undefined ? fieldMessages.missing(label) : fieldMessages.notValid(label);
-}
-
-function trimmedText(label: string, max: number) {
-  return z
-    .string({ error: typeError(label) })
-    .trim()
-    .max(max, fieldMessages.tooLong(label));
 }
 
 /** A form field that must be filled, with the form's character rule. */

@@ -30,11 +30,15 @@ export function requiredText(label: string, max = 100) {
  * of it: the forms save codes without them, and a phone's keyboard puts one after a word.
  */
 export function accountCode(label: string) {
+  return trimmedText(label, 100).min(1, fieldMessages.missing(label));
+}
+
+/** Text read without the blanks at either end, bounded after them. */
+export function trimmedText(label: string, max: number) {
   return z
     .string({ error: typeError(label) })
     .trim()
-    .min(1, fieldMessages.missing(label))
-    .max(100, fieldMessages.tooLong(label));
+    .max(max, fieldMessages.tooLong(label));
 }
 
 /** Text the member may leave out or leave empty. */
