@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { oneOf, requiredText } from './text.ts';
+import { accountCode, oneOf, requiredText } from './text.ts';
 
 /** The file field of a photo upload; the photo is a JPEG from the camera. */
 export const UPLOAD_FILE_FIELD = 'file';
@@ -10,7 +10,9 @@ export type PhotoType = (typeof PHOTO_TYPES)[number];
 
 /** Query of "upload" (`RosterUploadFile.php?EMPLOYEE_ID=…&MODE=Driver&PHOTO_TYPE=…`). */
 export const uploadQuery = z.object({
-  EMPLOYEE_ID: requiredText('Driver Code'),
+  // The wizard sends the code as typed, and its registration saves it without the blanks at
+  // either end: the photo must belong to the code the driver gets.
+  EMPLOYEE_ID: accountCode('Driver Code'),
   MODE: oneOf('Upload Type', ['Driver']),
   PHOTO_TYPE: oneOf('Photo Type', PHOTO_TYPES),
 });

@@ -1,6 +1,5 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fieldMessages } from '../../protocol/bodies/text.ts';
 import { UPLOAD_FILE_FIELD, uploadQuery } from '../../protocol/bodies/upload.ts';
 import { replyOk } from '../../protocol/envelope.ts';
 import { refuse } from '../http/refusals.ts';
@@ -26,10 +25,7 @@ export function uploadEndpoint({ photos, isWholeJpeg, uploadMaxBytes }: UploadDe
     access: 'session',
     query: uploadQuery,
     async handle({ request, session, query }) {
-      // The wizard sends the code as typed, and its registration saves it without the blanks at
-      // either end: the photo must belong to the code the driver gets.
-      const driverCode = query.EMPLOYEE_ID.trim();
-      if (driverCode === '') return refuse('invalidField', fieldMessages.missing('Driver Code'));
+      const driverCode = query.EMPLOYEE_ID;
       if (!(await photos.mayStore(session, driverCode))) return refuse('photoRefused');
       if (!request.isMultipart()) return refuse('notMultipart');
 
